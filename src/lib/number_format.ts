@@ -1,0 +1,53 @@
+/**
+ * Number texts used across the app. Every fixed-point text is the decimal nearest to the exact
+ * binary value of the float, with exact halves going away from zero, no grouping, and a zero
+ * before the point below 1.
+ */
+
+/** Fixed-point text with exactly `decimals` digits after the point (0 to 100). */
+export function fixed(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  // toFixed works on the exact binary value and resolves ties upwards in magnitude, which is
+  // what we want; it only falls back to exponent form from 1e21 on.
+  if (Math.abs(value) < 1e21) return value.toFixed(decimals);
+  const whole = BigInt(value).toString();
+  return decimals > 0 ? `${whole}.${"0".repeat(decimals)}` : whole;
+}
+
+/** Price in dollars with 2, 4, 6 or 8 decimals by magnitude; each bound belongs to the upper band. */
+export function priceText(price: number): string {
+  return `$${fixed(price, priceDecimals(price))}`;
+}
+
+export function priceDecimals(price: number): number {
+  if (price >= 1) return 2;
+  if (price >= 0.01) return 4;
+  if (price >= 0.0001) return 6;
+  return 8;
+}
+
+/** The "#,###" pattern: a whole number with commas between groups of three digits. */
+export function groupedInteger(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const digits = fixed(roundHalfEven(value), 0).replace("-", "");
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  return value < 0 && digits !== "0" ? `-${grouped}` : grouped;
+}
+
+function roundHalfEven(value: number): number {
+  const floor = Math.floor(value);
+  const diff = value - floor;
+  if (diff > 0.5) return floor + 1;
+  if (diff < 0.5) return floor;
+  return floor % 2 === 0 ? floor : floor + 1;
+}
+
+/**
+ * The shortest text that reads back as the same float, always with a fraction or an exponent:
+ * 1000000000000 gives "1000000000000.0", 45.5 gives "45.5", 1e21 gives "1e+21".
+ */
+export function floatText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form.`);
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}

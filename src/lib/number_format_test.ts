@@ -1,0 +1,79 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { fixed, floatText, groupedInteger, priceText } from "./number_format";
+
+describe("priceText", () => {
+  it.each([
+    [2.5, "$2.50"],
+    [0.5, "$0.5000"],
+    [0.005, "$0.005000"],
+    [0.00005, "$0.00005000"],
+    [12.5, "$12.50"],
+    [1.125, "$1.13"],
+    [1, "$1.00"],
+    [0.99999, "$1.0000"],
+    [0.01, "$0.0100"],
+    [0.0099999, "$0.010000"],
+    [0.0001, "$0.000100"],
+    [0.00009, "$0.00009000"],
+    [1234567.891, "$1234567.89"],
+    [0, "$0.00000000"],
+  ])("%s gives %s", (price, text) => {
+    expect(priceText(price)).toBe(text);
+  });
+});
+
+describe("fixed", () => {
+  it.each([
+    [0.000125, 10, "0.0001250000"],
+    [125, 2, "125.00"],
+    [93.75, 2, "93.75"],
+    [0.03125, 2, "0.03"],
+    [2.675, 2, "2.67"], // the float lies below 2.675
+    [-1.125, 2, "-1.13"],
+    [1e21, 2, "1000000000000000000000.00"],
+    [0.00005, 9, "0.000050000"],
+  ])("%s with %s decimals gives %s", (value, decimals, text) => {
+    expect(fixed(value, decimals)).toBe(text);
+  });
+});
+
+describe("groupedInteger", () => {
+  it.each([
+    [1_000_000_000_000, "1,000,000,000,000"],
+    [2500, "2,500"],
+    [999, "999"],
+    [0, "0"],
+    [750_000_000_000, "750,000,000,000"],
+  ])("%s gives %s", (value, text) => {
+    expect(groupedInteger(value)).toBe(text);
+  });
+});
+
+describe("floatText", () => {
+  it.each([
+    [1_000_000_000_000, "1000000000000.0"],
+    [10_000_000_000, "10000000000.0"],
+    [45.5, "45.5"],
+    [0, "0.0"],
+    [1e21, "1e+21"],
+    [1e-7, "1e-7"],
+    [0.000001, "0.000001"],
+    [-3, "-3.0"],
+  ])("%s gives %s", (value, text) => {
+    expect(floatText(value)).toBe(text);
+  });
+
+  it("rejects values JSON cannot express", () => {
+    expect(() => floatText(Number.POSITIVE_INFINITY)).toThrow(RangeError);
+    expect(() => floatText(Number.NaN)).toThrow(RangeError);
+  });
+
+  it("reads back as the same float", () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (value) => {
+        expect(Number(floatText(value))).toBe(value === 0 ? 0 : value);
+      }),
+    );
+  });
+});

@@ -1,0 +1,135 @@
+import type { DateTime } from "../lib/date_time";
+import { floatText } from "../lib/number_format";
+import {
+  asObject,
+  type JsonObject,
+  optionalString,
+  requireArray,
+  requireBoolean,
+  requireDateTime,
+  requireDecimalString,
+  requireNumber,
+  requireString,
+} from "./json_reader";
+
+/** One seller's current offer on one platform. Prices are US dollars per 1,000,000 AUEC. */
+export class PriceData {
+  constructor(
+    readonly id: string,
+    readonly platform: string,
+    readonly sellerName: string,
+    readonly pricePerMillion: number,
+    readonly timestamp: DateTime,
+    readonly url: string | undefined,
+  ) {}
+
+  static fromJson(json: unknown): PriceData {
+    const obj = asObject(json, "An offer");
+    return new PriceData(
+      requireString(obj, "id"),
+      requireString(obj, "platform"),
+      optionalString(obj, "sellerName") ?? "Unknown",
+      requireNumber(obj, "pricePerMillion"),
+      requireDateTime(obj, "timestamp"),
+      optionalString(obj, "url"),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      platform: this.platform,
+      sellerName: this.sellerName,
+      pricePerMillion: this.pricePerMillion,
+      timestamp: this.timestamp.toIsoString(),
+      url: this.url ?? null,
+    };
+  }
+}
+
+/** A snapshot of the current offers. Its JSON form is the envelope {"data": snapshot}. */
+export class LatestPrice {
+  constructor(
+    readonly lowestPrice: number,
+    readonly sellerName: string,
+    readonly platform: string,
+    readonly allPrices: readonly PriceData[],
+  ) {}
+
+  static fromJson(json: unknown): LatestPrice {
+    const snapshot = asObject(asObject(json, "A snapshot envelope").data, "A snapshot");
+    const latest = new LatestPrice(
+      requireNumber(snapshot, "lowestPrice"),
+      requireString(snapshot, "sellerName"),
+      requireString(snapshot, "platform"),
+      requireArray(snapshot, "allPrices", PriceData.fromJson),
+    );
+    // The snapshot's own time must be valid even though it is not kept.
+    requireDateTime(snapshot, "timestamp");
+    return latest;
+  }
+}
+
+/** One point of a price history: what one seller asked at one moment. */
+export class HistoryPrice {
+  constructor(
+    readonly timestamp: DateTime,
+    readonly price: number,
+    readonly seller: string,
+  ) {}
+
+  static fromJson(json: unknown): HistoryPrice {
+    const obj = asObject(json, "A history point");
+    const point = new HistoryPrice(
+      requireDateTime(obj, "timestamp"),
+      requireDecimalString(obj, "price"),
+      requireString(obj, "seller"),
+    );
+    requireString(obj, "vendor");
+    return point;
+  }
+}
+
+export class HistoryData {
+  constructor(readonly data: readonly HistoryPrice[]) {}
+
+  static fromJson(json: unknown): HistoryData {
+    return new HistoryData(requireArray(asObject(json, "A history"), "data", HistoryPrice.fromJson));
+  }
+}
+
+/** An alert: tell the user when `auecAmount` AUEC can be had for at most `maxPrice` dollars. */
+export class PriceAlert {
+  constructor(
+    readonly id: string,
+    readonly auecAmount: number,
+    readonly maxPrice: number,
+    readonly enabled: boolean,
+  ) {}
+
+  static fromJson(json: unknown): PriceAlert {
+    const obj = asObject(json, "An alert");
+    return new PriceAlert(
+      requireString(obj, "id"),
+      requireNumber(obj, "auecAmount"),
+      requireNumber(obj, "maxPrice"),
+      requireBoolean(obj, "enabled"),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, auecAmount: this.auecAmount, maxPrice: this.maxPrice, enabled: this.enabled };
+  }
+
+  /**
+   * The stored form: compact JSON whose numbers always carry a fraction or exponent
+   * (1000000000000.0). Throws for amounts JSON cannot express.
+   */
+  toJsonText(): string {
+    return `{"id":${JSON.stringify(this.id)},"auecAmount":${floatText(this.auecAmount)},"maxPrice":${floatText(this.maxPrice)},"enabled":${this.enabled}}`;
+  }
+
+  copyWith(enabled: boolean): PriceAlert {
+    return new PriceAlert(this.id, this.auecAmount, this.maxPrice, enabled);
+  }
+}

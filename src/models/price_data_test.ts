@@ -1,0 +1,213 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../lib/date_time";
+import { HistoryData, HistoryPrice, LatestPrice, PriceAlert, PriceData } from "./price_data";
+
+const offer = {
+  id: "o1",
+  platform: "Tradehall",
+  sellerName: "Nova",
+  pricePerMillion: 0.000125,
+  timestamp: "2024-03-07T09:05:00Z",
+  url: "https://example.test/o1",
+};
+const snapshot = (data: Record<string, unknown>) => ({
+  data: {
+    lowestPrice: 0.000125,
+    sellerName: "Nova",
+    platform: "Tradehall",
+    allPrices: [offer],
+    timestamp: "2024-03-07T09:05:00Z",
+    ...data,
+  },
+});
+const point = { timestamp: "2024-03-07T09:00:00Z", price: "0.000125", vendor: "Tradehall", seller: "Nova" };
+
+describe("PriceData.fromJson", () => {
+  it("reads an offer", () => {
+    const p = PriceData.fromJson(offer);
+    expect(p).toMatchObject({
+      id: "o1",
+      platform: "Tradehall",
+      sellerName: "Nova",
+      pricePerMillion: 0.000125,
+      url: offer.url,
+    });
+    expect(p.timestamp.toIsoString()).toBe("2024-03-07T09:05:00.000Z");
+  });
+
+  it.each([
+    ["absent", { sellerName: undefined }, "Unknown"],
+    ["null", { sellerName: null }, "Unknown"],
+  ])("defaults a seller name that is %s", (_, change, name) => {
+    expect(PriceData.fromJson({ ...offer, ...change }).sellerName).toBe(name);
+  });
+
+  it("takes an integer price as a float and a missing url as none", () => {
+    const p = PriceData.fromJson({ ...offer, pricePerMillion: 12, url: null });
+    expect(p.pricePerMillion).toBe(12);
+    expect(p.url).toBeUndefined();
+    expect(PriceData.fromJson({ ...offer, url: undefined }).url).toBeUndefined();
+  });
+
+  it.each([
+    ["id as a number", { id: 1 }],
+    ["no platform", { platform: undefined }],
+    ["seller name as a number", { sellerName: 5 }],
+    ["price as a string", { pricePerMillion: "0.1" }],
+    ["price null", { pricePerMillion: null }],
+    ["bad timestamp", { timestamp: "soon" }],
+    ["url as an object", { url: {} }],
+  ])("rejects %s", (_, change) => {
+    expect(() => PriceData.fromJson({ ...offer, ...change })).toThrow();
+  });
+
+  it("writes the six keys in order", () => {
+    const json = PriceData.fromJson({ ...offer, url: undefined }).toJson();
+    expect(Object.keys(json)).toEqual([
+      "id",
+      "platform",
+      "sellerName",
+      "pricePerMillion",
+      "timestamp",
+      "url",
+    ]);
+    expect(json.url).toBeNull();
+    expect(json.timestamp).toBe("2024-03-07T09:05:00.000Z");
+  });
+});
+
+describe("LatestPrice.fromJson", () => {
+  it("reads the envelope and keeps the order of offers", () => {
+    const second = { ...offer, id: "o2", pricePerMillion: 0.0001 };
+    const latest = LatestPrice.fromJson({ ...snapshot({ allPrices: [offer, second] }), other: 1 });
+    expect(latest.allPrices.map((p) => p.id)).toEqual(["o1", "o2"]);
+    expect(latest.lowestPrice).toBe(0.000125);
+  });
+
+  it("accepts an empty list of offers", () => {
+    expect(LatestPrice.fromJson(snapshot({ allPrices: [] })).allPrices).toEqual([]);
+  });
+
+  it.each([
+    ["no data member", { lowestPrice: 1 }],
+    ["data that is an array", { data: [] }],
+    ["no sellerName", snapshot({ sellerName: undefined })],
+    ["no lowestPrice", snapshot({ lowestPrice: undefined })],
+    ["an invalid timestamp", snapshot({ timestamp: "2024-99-99" })],
+    ["no timestamp", snapshot({ timestamp: undefined })],
+    ["an offer that is not an object", snapshot({ allPrices: [offer, 3] })],
+    ["an offer that is rejected", snapshot({ allPrices: [{ ...offer, id: null }] })],
+    ["allPrices not an array", snapshot({ allPrices: {} })],
+  ])("rejects a snapshot with %s", (_, json) => {
+    expect(() => LatestPrice.fromJson(json)).toThrow();
+  });
+});
+
+describe("HistoryData.fromJson", () => {
+  it("reads points in order", () => {
+    const h = HistoryData.fromJson({ data: [point, { ...point, seller: "Orin", price: "12" }] });
+    expect(h.data.map((p) => [p.seller, p.price])).toEqual([
+      ["Nova", 0.000125],
+      ["Orin", 12],
+    ]);
+  });
+
+  it("accepts an empty history", () => {
+    expect(HistoryData.fromJson({ data: [] }).data).toEqual([]);
+  });
+
+  it.each([
+    ["a price as a JSON number", { price: 12 }],
+    ["a price that is not a number", { price: "cheap" }],
+    ["an empty price", { price: "" }],
+    ["no vendor", { vendor: undefined }],
+    ["no seller", { seller: undefined }],
+    ["a bad timestamp", { timestamp: "" }],
+  ])("rejects the whole history for a point with %s", (_, change) => {
+    expect(() => HistoryData.fromJson({ data: [point, { ...point, ...change }] })).toThrow();
+  });
+});
+
+describe("PriceAlert", () => {
+  const alert = new PriceAlert("1700000000000", 1_000_000_000_000, 47500, true);
+
+  it("writes the stored form with number texts", () => {
+    expect(alert.toJsonText()).toBe(
+      '{"id":"1700000000000","auecAmount":1000000000000.0,"maxPrice":47500.0,"enabled":true}',
+    );
+  });
+
+  it("refuses to write an infinite amount", () => {
+    expect(() => new PriceAlert("1", Number.POSITIVE_INFINITY, 1, true).toJsonText()).toThrow();
+  });
+
+  it("copies with another enabled value", () => {
+    expect(alert.copyWith(false)).toEqual(new PriceAlert("1700000000000", 1_000_000_000_000, 47500, false));
+  });
+
+  it.each([
+    ["id as a number", { id: 1 }],
+    ["amount as a string", { auecAmount: "1" }],
+    ["enabled as 1", { enabled: 1 }],
+    ["no maxPrice", { maxPrice: undefined }],
+  ])("rejects %s", (_, change) => {
+    expect(() => PriceAlert.fromJson({ ...alert.toJson(), ...change })).toThrow();
+  });
+});
+
+describe("every reader either gives a record or throws", () => {
+  const readers = [
+    PriceData.fromJson,
+    LatestPrice.fromJson,
+    HistoryData.fromJson,
+    HistoryPrice.fromJson,
+    PriceAlert.fromJson,
+  ];
+  it.each(readers.map((r) => [r.name, r]))("%s on random JSON", (_, read) => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (json) => {
+        try {
+          expect(read(json)).toBeTypeOf("object");
+        } catch (e) {
+          expect(e).toBeInstanceOf(Error);
+        }
+      }),
+    );
+  });
+});
+
+describe("valid records survive a round trip", () => {
+  const utcTime = fc.integer({ min: 0, max: 4_000_000_000_000 }).map((ms) => DateTime.fromEpochMs(ms, true));
+  const text = fc.string();
+  const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
+
+  it("PriceData", () => {
+    fc.assert(
+      fc.property(
+        text,
+        text,
+        text,
+        finite,
+        utcTime,
+        fc.option(text, { nil: undefined }),
+        (id, platform, seller, price, time, url) => {
+          const original = new PriceData(id, platform, seller, price, time, url);
+          const back = PriceData.fromJson(JSON.parse(JSON.stringify(original.toJson())));
+          expect(back).toEqual(original);
+        },
+      ),
+    );
+  });
+
+  it("PriceAlert", () => {
+    fc.assert(
+      fc.property(text, finite, finite, fc.boolean(), (id, amount, max, enabled) => {
+        const original = new PriceAlert(id, amount, max, enabled);
+        expect(PriceAlert.fromJson(JSON.parse(original.toJsonText()))).toEqual(
+          new PriceAlert(id, amount === 0 ? 0 : amount, max === 0 ? 0 : max, enabled),
+        );
+      }),
+    );
+  });
+});

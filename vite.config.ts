@@ -1,0 +1,14 @@
+import { defineConfig } from "vite";
+import pkg from "./package.json" with { type: "json" };
+
+export default defineConfig({
+  base: "./",
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+  },
+  server: { port: 5173, strictPort: false },
+});

@@ -1,0 +1,15 @@
+import { useCallback, useSyncExternalStore } from "react";
+import type { ChangeNotifier } from "./change_notifier";
+
+/** Subscribes the calling component to `notifier`: it re-renders exactly when the notifier announces. */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier.version);
+  return notifier;
+}

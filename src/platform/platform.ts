@@ -3,6 +3,7 @@ import type { ConfigFile } from "./config_file";
 import type { HttpClient } from "./http";
 import type { NotificationsPort } from "./notifications";
 import type { SettingsBackend } from "./settings_backend";
+import type { TrayWindowPort } from "./tray_window";
 import type { UrlLauncher } from "./url_launcher";
 import type { WebSocketFactory } from "./websocket";
 
@@ -15,6 +16,8 @@ export interface Platform {
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
   configFile: ConfigFile;
+  /** Present only on desktop shells. */
+  trayWindow?: TrayWindowPort;
 }
 
 let installed: Platform | null = null;

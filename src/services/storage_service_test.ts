@@ -1,0 +1,159 @@
+import { describe, expect, it } from "vitest";
+import { PriceAlert } from "../models/price_data";
+import { installPlatform, type Platform } from "../platform/platform";
+import type { SettingValue } from "../platform/settings_backend";
+import { StorageService } from "./storage_service";
+import { MemorySettingsBackend } from "./test_fakes";
+
+const alert = (id: string, enabled = true, auecAmount = 1e12, maxPrice = 47500) =>
+  new PriceAlert(id, auecAmount, maxPrice, enabled);
+
+const ids = (alerts: readonly PriceAlert[]) => alerts.map((a) => `${a.id}:${a.enabled}`);
+
+/** A backend whose writes land a few turns later, so overlapping changes really overlap. */
+class SlowBackend extends MemorySettingsBackend {
+  override async set(key: string, value: SettingValue): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await super.set(key, value);
+  }
+}
+
+describe("the shared store", () => {
+  it("loads each backend once and lets every instance see the others' writes", async () => {
+    const backend = new MemorySettingsBackend({ dismissed_update_version: "1.2.0" });
+    const first = new StorageService(backend);
+    const second = new StorageService(backend);
+    expect(await second.getString("dismissed_update_version")).toBe("1.2.0");
+    await first.setString("last_update_check", "2024-05-01T10:00:00.123456");
+    expect(await second.getString("last_update_check")).toBe("2024-05-01T10:00:00.123456");
+    expect(
+      await new StorageService(new MemorySettingsBackend()).getString("last_update_check"),
+    ).toBeUndefined();
+    expect(backend.loads).toBe(1);
+    expect(backend.writes).toEqual([["last_update_check", "2024-05-01T10:00:00.123456"]]);
+  });
+
+  it("tries the load again after it failed", async () => {
+    const backend = new MemorySettingsBackend({ a: "x" });
+    const load = backend.loadAll.bind(backend);
+    let failures = 1;
+    backend.loadAll = () => (failures-- > 0 ? Promise.reject(new Error("disk")) : load());
+    const storage = new StorageService(backend);
+    await expect(storage.getString("a")).rejects.toThrow("disk");
+    expect(await storage.getString("a")).toBe("x");
+  });
+
+  it("passes errors of the backend's writes to the caller and keeps the old value", async () => {
+    const backend = new MemorySettingsBackend({ a: "old" });
+    backend.set = () => Promise.reject(new Error("full"));
+    const storage = new StorageService(backend);
+    await expect(storage.setString("a", "new")).rejects.toThrow("full");
+    expect(await storage.getString("a")).toBe("old");
+  });
+
+  it("uses the platform's settings by default", async () => {
+    installPlatform({
+      settings: new MemorySettingsBackend({ a: "platform" }),
+    } as Partial<Platform> as Platform);
+    expect(await new StorageService().getString("a")).toBe("platform");
+  });
+});
+
+describe("typed values", () => {
+  it("reads the custom amount as a float and fails on anything else", async () => {
+    expect(await new StorageService(new MemorySettingsBackend()).getCustomAuecAmount()).toBeUndefined();
+    expect(
+      await new StorageService(
+        new MemorySettingsBackend({ custom_auec_amount: 2.5e9 }),
+      ).getCustomAuecAmount(),
+    ).toBe(2.5e9);
+    await expect(
+      new StorageService(new MemorySettingsBackend({ custom_auec_amount: "lots" })).getCustomAuecAmount(),
+    ).rejects.toThrow(TypeError);
+  });
+
+  it("fails to read a number as a text", async () => {
+    await expect(new StorageService(new MemorySettingsBackend({ a: 3 })).getString("a")).rejects.toThrow(
+      TypeError,
+    );
+  });
+});
+
+describe("alerts", () => {
+  it("writes the list compactly with float texts and reads it back in order", async () => {
+    const backend = new MemorySettingsBackend();
+    const storage = new StorageService(backend);
+    expect(await storage.getAlerts()).toEqual([]);
+    await storage.saveAlerts([alert("1"), alert("2", false, 1e7, 45.5)]);
+    expect(backend.values.get("price_alerts")).toBe(
+      '[{"id":"1","auecAmount":1000000000000.0,"maxPrice":47500.0,"enabled":true},' +
+        '{"id":"2","auecAmount":10000000.0,"maxPrice":45.5,"enabled":false}]',
+    );
+    expect(await storage.getAlerts()).toEqual([alert("1"), alert("2", false, 1e7, 45.5)]);
+  });
+
+  it("appends, replaces the first alert with the id in place, and deletes every alert with the id", async () => {
+    const storage = new StorageService(new MemorySettingsBackend());
+    for (const id of ["1", "2", "2", "3"]) await storage.addAlert(alert(id));
+    await storage.updateAlert(alert("2", false, 5, 5));
+    const updated = await storage.getAlerts();
+    expect(ids(updated)).toEqual(["1:true", "2:false", "2:true", "3:true"]);
+    expect(updated[1]?.auecAmount).toBe(5);
+    await storage.deleteAlert("2");
+    expect(ids(await storage.getAlerts())).toEqual(["1:true", "3:true"]);
+  });
+
+  it("writes nothing for an update of an unknown id but writes [] for any delete", async () => {
+    const backend = new MemorySettingsBackend();
+    const storage = new StorageService(backend);
+    await storage.updateAlert(alert("9"));
+    expect(backend.writes).toEqual([]);
+    await storage.deleteAlert("9");
+    expect(backend.writes).toEqual([["price_alerts", "[]"]]);
+  });
+
+  it("writes nothing for an alert JSON cannot express and goes on with the next change", async () => {
+    const backend = new MemorySettingsBackend();
+    const storage = new StorageService(backend);
+    await expect(storage.addAlert(alert("1", true, Number.POSITIVE_INFINITY))).rejects.toThrow();
+    await expect(storage.saveAlerts([alert("1", true, 1, Number.NaN)])).rejects.toThrow();
+    expect(backend.writes).toEqual([]);
+    await storage.addAlert(alert("2"));
+    expect(ids(await storage.getAlerts())).toEqual(["2:true"]);
+  });
+
+  it.each<[string, SettingValue]>([
+    ["text that is not JSON", "[{"],
+    ["a JSON object", '{"id":"1"}'],
+    ["an element that is not an object", "[1]"],
+    ["an id that is a number", '[{"id":1,"auecAmount":1.0,"maxPrice":1.0,"enabled":true}]'],
+    ["a missing enabled flag", '[{"id":"1","auecAmount":1.0,"maxPrice":1.0}]'],
+    ["a price given as text", '[{"id":"1","auecAmount":1.0,"maxPrice":"1","enabled":true}]'],
+    ["a number instead of a text", 5],
+  ])("fails every alert operation before writing when the list holds %s", async (_name, stored) => {
+    const backend = new MemorySettingsBackend({ price_alerts: stored });
+    const storage = new StorageService(backend);
+    await expect(storage.getAlerts()).rejects.toThrow();
+    await expect(storage.addAlert(alert("1"))).rejects.toThrow();
+    await expect(storage.updateAlert(alert("1"))).rejects.toThrow();
+    await expect(storage.deleteAlert("1")).rejects.toThrow();
+    expect(backend.writes).toEqual([]);
+    expect(backend.values.get("price_alerts")).toBe(stored);
+  });
+
+  it("applies overlapping changes one after another without losing any", async () => {
+    const backend = new SlowBackend();
+    const storage = new StorageService(backend);
+    await storage.saveAlerts([alert("1"), alert("2"), alert("3")]);
+    const other = new StorageService(backend);
+    await Promise.all([
+      storage.updateAlert(alert("1", false)),
+      other.updateAlert(alert("3", false)),
+      storage.addAlert(alert("4")),
+      other.deleteAlert("2"),
+      storage.addAlert(alert("5", true, Number.POSITIVE_INFINITY)).catch(() => undefined),
+      storage.addAlert(alert("6")),
+    ]);
+    expect(ids(await storage.getAlerts())).toEqual(["1:false", "3:false", "4:true", "6:true"]);
+  });
+});

@@ -1,0 +1,155 @@
+import "uplot/dist/uPlot.min.css";
+import "../styles/price_chart.css";
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useNotifier } from "../lib/use_notifier";
+import { type PriceState, usePriceProvider } from "../providers/app_state";
+import { ChartLegend } from "./chart_legend";
+import { ChartNavigation } from "./chart_navigation";
+import { type PlotFrame, PricePlot } from "./chart_plot";
+import {
+  type ChartView,
+  fitted,
+  initialChartView,
+  maxYReset,
+  rangeOptions,
+  showsPriceLabels,
+  visibleWindow,
+  wheeled,
+} from "./chart_rules";
+import { type ChartSeries, chartSeries } from "./chart_series";
+import { LoadingScreen } from "./loading_screen";
+
+/** The "Price History" panel of the home screen. */
+export function PriceChart() {
+  return <PriceChartPanel provider={usePriceProvider()} />;
+}
+
+export function PriceChartPanel({ provider }: { readonly provider: PriceState }) {
+  const price = useNotifier(provider);
+  const [storedView, setView] = useState(initialChartView);
+  const windowWidth = useWindowSize("innerWidth");
+  const windowHeight = useWindowSize("innerHeight");
+  const history = price.historyData;
+  const series = history !== undefined && history.data.length > 0 ? chartSeries(history) : undefined;
+  const drawing = series !== undefined && !price.isLoading;
+  // The price axis is fitted once, to the first history that is drawn.
+  const view = drawing ? fitted(storedView, series.highestPrice) : storedView;
+  useLayoutEffect(() => {
+    if (view !== storedView) setView(view);
+  }, [view, storedView]);
+
+  const timestamps = series?.sortedTimestamps;
+  const range =
+    timestamps === undefined
+      ? undefined
+      : { first: timestamps[0] as number, last: timestamps[timestamps.length - 1] as number };
+
+  return (
+    <section className="panel price-chart" aria-label="Price History">
+      <div className="panel__title-row">
+        <h2 className="panel__title">Price History</h2>
+        <select
+          className="control price-chart__range"
+          aria-label="Range"
+          value={price.selectedRange}
+          onChange={(e) => {
+            const code = e.currentTarget.value;
+            if (code !== "") void price.fetchHistory(code);
+          }}
+        >
+          {rangeOptions.map((option) => (
+            <option key={option.code} value={option.code}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <ChartLegend sellers={series?.sellers ?? []} windowWidth={windowWidth} windowHeight={windowHeight} />
+      {price.isLoading ? (
+        <div className="price-chart__message">
+          <LoadingScreen message="Loading chart data..." showLogo={false} />
+        </div>
+      ) : series === undefined ? (
+        <div className="price-chart__message">
+          <p className="price-chart__empty">No chart data available</p>
+        </div>
+      ) : (
+        <ChartArea
+          series={series}
+          view={view}
+          showPriceLabels={showsPriceLabels(windowWidth)}
+          height={windowHeight * 0.65}
+          onWheel={(deltaY) => setView(wheeled(view, deltaY, series.highestPrice))}
+          onDoubleTap={() => setView(maxYReset(view))}
+        />
+      )}
+      <ChartNavigation range={range} view={view} onChange={setView} />
+    </section>
+  );
+}
+
+interface ChartAreaProps {
+  readonly series: ChartSeries;
+  readonly view: ChartView;
+  readonly showPriceLabels: boolean;
+  readonly height: number;
+  readonly onWheel: (deltaY: number) => void;
+  readonly onDoubleTap: () => void;
+}
+
+function ChartArea({ series, view, showPriceLabels, height, onWheel, onDoubleTap }: ChartAreaProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const plot = useRef<PricePlot | undefined>(undefined);
+  const { zoomLevel, scrollPosition, currentMaxY } = view;
+  const frame = useMemo<PlotFrame>(() => {
+    const { start, end } = visibleWindow(series.sortedTimestamps.length, zoomLevel, scrollPosition);
+    return { series, start, end, zoomLevel, currentMaxY, showPriceLabels };
+  }, [series, zoomLevel, scrollPosition, currentMaxY, showPriceLabels]);
+
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (el === null) return;
+    const current = plot.current;
+    if (current?.fits(frame)) {
+      current.show(frame);
+    } else {
+      current?.destroy();
+      plot.current = new PricePlot(el, frame, el.clientWidth, el.clientHeight);
+    }
+  }, [frame]);
+
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (el === null) return;
+    const observer = new ResizeObserver(() => plot.current?.resize(el.clientWidth, el.clientHeight));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      plot.current?.destroy();
+      plot.current = undefined;
+    };
+  }, []);
+
+  // React listens to wheel events passively, so the page's column still scrolls as usual.
+  return (
+    <div
+      ref={host}
+      className="price-chart__plot"
+      data-testid="price-chart-plot"
+      style={{ height }}
+      onWheel={(e) => onWheel(e.deltaY)}
+      onDoubleClick={onDoubleTap}
+    />
+  );
+}
+
+type WindowDimension = "innerWidth" | "innerHeight";
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+}
+
+function useWindowSize(dimension: WindowDimension): number {
+  return useSyncExternalStore(subscribeToResize, () => window[dimension]);
+}

@@ -37,7 +37,10 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
 
   function update(u: uPlot): void {
     const { idxs, left } = u.cursor;
-    if (idxs === undefined || left === undefined || left < 0) return hide();
+    if (idxs === undefined || left === undefined || left < 0) {
+      hide();
+      return;
+    }
     const { sellers, visibleTimestamps } = source();
     const xs = u.data[0];
     let shown = 0;
@@ -61,7 +64,10 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
         anchorX = u.valToPos(x, "x");
       }
     }
-    if (shown === 0) return hide();
+    if (shown === 0) {
+      hide();
+      return;
+    }
     for (let k = shown; k < blocks.length; k++) (blocks[k] as HTMLDivElement).style.display = "none";
     box.style.display = "";
 

@@ -118,29 +118,29 @@ function ChartArea({ series, view, showPriceLabels, height, onWheel, onDoubleTap
     }
   }, [frame]);
 
+  const gestures = useRef({ onWheel, onDoubleTap });
+  gestures.current = { onWheel, onDoubleTap };
+
   useLayoutEffect(() => {
     const el = host.current;
     if (el === null) return;
     const observer = new ResizeObserver(() => plot.current?.resize(el.clientWidth, el.clientHeight));
     observer.observe(el);
+    // Passive and never cancelled: the page's column still scrolls with the wheel as usual.
+    const wheel = (e: WheelEvent) => gestures.current.onWheel(e.deltaY);
+    const doubleTap = () => gestures.current.onDoubleTap();
+    el.addEventListener("wheel", wheel, { passive: true });
+    el.addEventListener("dblclick", doubleTap);
     return () => {
       observer.disconnect();
+      el.removeEventListener("wheel", wheel);
+      el.removeEventListener("dblclick", doubleTap);
       plot.current?.destroy();
       plot.current = undefined;
     };
   }, []);
 
-  // React listens to wheel events passively, so the page's column still scrolls as usual.
-  return (
-    <div
-      ref={host}
-      className="price-chart__plot"
-      data-testid="price-chart-plot"
-      style={{ height }}
-      onWheel={(e) => onWheel(e.deltaY)}
-      onDoubleClick={onDoubleTap}
-    />
-  );
+  return <div ref={host} className="price-chart__plot" data-testid="price-chart-plot" style={{ height }} />;
 }
 
 type WindowDimension = "innerWidth" | "innerHeight";

@@ -1,0 +1,453 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DateTime } from "../lib/date_time";
+import { EventChannel } from "../lib/event_channel";
+import { HistoryData, HistoryPrice, LatestPrice, PriceAlert, PriceData } from "../models/price_data";
+import type { SettingValue } from "../platform/settings_backend";
+import { StorageService } from "../services/storage_service";
+import { MemorySettingsBackend } from "../services/test_fakes";
+import type { ConnectionStatus } from "../services/websocket_service";
+import { type AlertNotifier, type PriceApi, type PriceFeed, PriceProvider } from "./price_provider";
+
+const at = DateTime.parse("2024-05-01T10:00:00Z");
+
+const listing = (sellerName: string, pricePerMillion: number) =>
+  new PriceData(`${sellerName}-id`, "Eldmark", sellerName, pricePerMillion, at, undefined);
+
+const snapshot = (...listings: PriceData[]) =>
+  new LatestPrice(listings[0]?.pricePerMillion ?? 0, listings[0]?.sellerName ?? "", "Eldmark", listings);
+
+const history = (seller: string) => new HistoryData([new HistoryPrice(at, 1, seller)]);
+
+const storedAlerts = (...alerts: PriceAlert[]) => `[${alerts.map((a) => a.toJsonText()).join(",")}]`;
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+class FakeFeed implements PriceFeed {
+  readonly prices = new EventChannel<LatestPrice>();
+  readonly statuses = new EventChannel<ConnectionStatus>();
+  readonly requested: string[] = [];
+  connects = 0;
+  disposed = false;
+
+  get latestPriceStream() {
+    return this.prices;
+  }
+
+  get connectionStatusStream() {
+    return this.statuses;
+  }
+
+  connect(): void {
+    this.connects++;
+    this.statuses.send("Connected");
+  }
+
+  requestHistory(range: string): void {
+    this.requested.push(range);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.prices.close();
+    this.statuses.close();
+  }
+}
+
+/** A backend whose writes wait for `release`, to hold alert changes in flight. */
+class GatedBackend extends MemorySettingsBackend {
+  private gate = deferred<void>();
+
+  release(): void {
+    this.gate.resolve();
+  }
+
+  override async set(key: string, value: SettingValue): Promise<void> {
+    await this.gate.promise;
+    await super.set(key, value);
+  }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+let feed: FakeFeed;
+let api: {
+  fetchLatestPrice: ReturnType<typeof vi.fn<PriceApi["fetchLatestPrice"]>>;
+  fetchHistory: ReturnType<typeof vi.fn<PriceApi["fetchHistory"]>>;
+};
+let notifier: { showPriceAlert: ReturnType<typeof vi.fn<AlertNotifier["showPriceAlert"]>> };
+let backend: MemorySettingsBackend;
+let provider: PriceProvider | undefined;
+let announcements: number;
+
+function create(options: { backend?: MemorySettingsBackend } = {}): PriceProvider {
+  backend = options.backend ?? backend;
+  provider = new PriceProvider({
+    apiService: api,
+    webSocketService: feed,
+    storageService: new StorageService(backend),
+    notificationService: notifier,
+  });
+  provider.addListener(() => announcements++);
+  return provider;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "Date"] });
+  feed = new FakeFeed();
+  api = { fetchLatestPrice: vi.fn(async () => undefined), fetchHistory: vi.fn(async () => undefined) };
+  notifier = { showPriceAlert: vi.fn(async () => undefined) };
+  backend = new MemorySettingsBackend();
+  announcements = 0;
+});
+
+afterEach(() => {
+  provider?.dispose();
+  provider = undefined;
+  vi.useRealTimers();
+});
+
+describe("start", () => {
+  it("starts with its initial values and turns busy only once the snapshot request has ended", async () => {
+    const latest = deferred<LatestPrice | undefined>();
+    api.fetchLatestPrice.mockReturnValueOnce(latest.promise);
+    const state = create();
+    expect([state.connectionStatus, state.selectedRange, state.isLoading]).toEqual([
+      "Disconnected",
+      "7d",
+      false,
+    ]);
+    expect([state.latestPrice, state.historyData, state.alerts]).toEqual([undefined, undefined, []]);
+    await settle();
+    expect(state.connectionStatus).toBe("Connected");
+    expect(feed.connects).toBe(1);
+    expect(state.isLoading).toBe(false);
+    expect(api.fetchHistory).not.toHaveBeenCalled();
+    latest.resolve(undefined);
+    await settle();
+    expect(api.fetchHistory).toHaveBeenCalledWith("7d");
+    expect(state.isLoading).toBe(false);
+    expect(feed.requested).toEqual(["7d"]);
+  });
+
+  it("loads the stored alerts and leaves them empty when the list does not read", async () => {
+    const stored = new PriceAlert("1", 1e12, 5, true);
+    expect((await settledAlerts(storedAlerts(stored))).map((a) => a.id)).toEqual(["1"]);
+    expect(await settledAlerts("{broken")).toEqual([]);
+  });
+
+  async function settledAlerts(text: string) {
+    const state = create({ backend: new MemorySettingsBackend({ price_alerts: text }) });
+    await settle();
+    state.dispose();
+    return state.alerts;
+  }
+});
+
+describe("REST data", () => {
+  it("keeps the previous snapshot and history when a fetch gives nothing", async () => {
+    const first = snapshot(listing("Nova", 1));
+    api.fetchLatestPrice.mockResolvedValueOnce(first);
+    api.fetchHistory.mockResolvedValueOnce(history("7d"));
+    const state = create();
+    await settle();
+    expect(state.latestPrice).toBe(first);
+    expect(state.historyData?.data[0]?.seller).toBe("7d");
+    const before = announcements;
+    await state.fetchInitialData();
+    // One announcement when the history request starts and one when it ends; none for the empty snapshot.
+    expect(announcements - before).toBe(2);
+    await state.fetchHistory("24h");
+    expect(state.latestPrice).toBe(first);
+    expect(state.historyData?.data[0]?.seller).toBe("7d");
+    expect(state.selectedRange).toBe("24h");
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("swallows a failing history request and does not ask the feed", async () => {
+    const state = create();
+    await settle();
+    api.fetchHistory.mockRejectedValueOnce(new Error("down"));
+    feed.requested.length = 0;
+    await expect(state.fetchHistory("3d")).resolves.toBeUndefined();
+    expect([state.isLoading, feed.requested]).toEqual([false, []]);
+  });
+
+  it("keeps only the newest of overlapping history requests and stays busy until it ends", async () => {
+    const state = create();
+    await settle();
+    const answers = new Map<string, Deferred<HistoryData | undefined>>();
+    api.fetchHistory.mockImplementation((range) => {
+      const answer = deferred<HistoryData | undefined>();
+      answers.set(range, answer);
+      return answer.promise;
+    });
+    const older = state.fetchHistory("6h");
+    const newer = state.fetchHistory("24h");
+    answers.get("6h")?.resolve(history("6h"));
+    await older;
+    expect([state.isLoading, state.historyData]).toEqual([true, undefined]);
+    answers.get("24h")?.resolve(history("24h"));
+    await newer;
+    expect([state.isLoading, state.historyData?.data[0]?.seller, state.selectedRange]).toEqual([
+      false,
+      "24h",
+      "24h",
+    ]);
+
+    const late = state.fetchHistory("3d");
+    const latest = state.fetchHistory("1mo");
+    answers.get("1mo")?.resolve(history("1mo"));
+    await latest;
+    answers.get("3d")?.resolve(history("3d"));
+    await late;
+    expect([state.isLoading, state.historyData?.data[0]?.seller, state.selectedRange]).toEqual([
+      false,
+      "1mo",
+      "1mo",
+    ]);
+  });
+
+  it("repeats the fetch every 300 s and stops with dispose", async () => {
+    const state = create();
+    await settle();
+    expect(api.fetchLatestPrice).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(299_999);
+    expect(api.fetchLatestPrice).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(api.fetchLatestPrice).toHaveBeenCalledTimes(2);
+    expect(api.fetchHistory).toHaveBeenLastCalledWith("7d");
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(feed.disposed).toBe(true);
+    await vi.advanceTimersByTimeAsync(900_000);
+    expect(api.fetchLatestPrice).toHaveBeenCalledTimes(2);
+  });
+
+  it("announces nothing after dispose while a request still runs", async () => {
+    const latest = deferred<LatestPrice | undefined>();
+    api.fetchLatestPrice.mockReturnValueOnce(latest.promise);
+    const state = create();
+    await settle();
+    state.dispose();
+    const before = announcements;
+    latest.resolve(snapshot(listing("Nova", 1)));
+    await settle();
+    expect(announcements).toBe(before);
+  });
+});
+
+describe("feed events", () => {
+  it("takes each feed snapshot and announces every status, repeated ones too", async () => {
+    const state = create();
+    await settle();
+    const before = announcements;
+    feed.statuses.send("Error");
+    feed.statuses.send("Error");
+    const pushed = snapshot(listing("Nova", 2));
+    feed.prices.send(pushed);
+    await settle();
+    expect(announcements - before).toBe(3);
+    expect([state.connectionStatus, state.latestPrice]).toEqual(["Error", pushed]);
+  });
+});
+
+describe("alert operations", () => {
+  it("adds enabled alerts with the time as id; ids of one millisecond are shared by toggle and delete", async () => {
+    vi.setSystemTime(1_714_000_000_123);
+    const state = create();
+    await settle();
+    await state.addAlert(1e12, 47500);
+    await state.addAlert(2e12, 1);
+    expect(state.alerts.map((a) => [a.id, a.auecAmount, a.enabled])).toEqual([
+      ["1714000000123", 1e12, true],
+      ["1714000000123", 2e12, true],
+    ]);
+    await state.toggleAlert("1714000000123");
+    expect(state.alerts.map((a) => a.enabled)).toEqual([false, true]);
+    await state.toggleAlert("1714000000123");
+    expect(state.alerts.map((a) => a.enabled)).toEqual([true, true]);
+    await state.deleteAlert("1714000000123");
+    expect(state.alerts).toEqual([]);
+  });
+
+  it("changes nothing when toggling an unknown id", async () => {
+    const state = create();
+    await settle();
+    await state.toggleAlert("nope");
+    expect(backend.writes).toEqual([]);
+  });
+
+  it.each<[string, (state: PriceProvider) => Promise<void>]>([
+    ["addAlert", (state) => state.addAlert(1, 1)],
+    ["toggleAlert", (state) => state.toggleAlert("1")],
+    ["deleteAlert", (state) => state.deleteAlert("1")],
+  ])("%s fails without writing when the stored list does not read", async (_name, operation) => {
+    const state = create({
+      backend: new MemorySettingsBackend({ price_alerts: storedAlerts(new PriceAlert("1", 1, 1, true)) }),
+    });
+    await settle();
+    await new StorageService(backend).setString("price_alerts", "[1]");
+    await expect(operation(state)).rejects.toThrow();
+    expect(backend.writes).toEqual([["price_alerts", "[1]"]]);
+    expect(state.alerts.map((a) => a.id)).toEqual(["1"]);
+  });
+
+  it("fails to add an alert JSON cannot express and keeps the list", async () => {
+    const state = create();
+    await settle();
+    await state.addAlert(1e12, 1);
+    await expect(state.addAlert(Number.POSITIVE_INFINITY, 1)).rejects.toThrow();
+    expect(state.alerts).toHaveLength(1);
+    expect(backend.writes).toHaveLength(1);
+  });
+});
+
+describe("alert check", () => {
+  async function withAlerts(...alerts: PriceAlert[]): Promise<PriceProvider> {
+    const state = create({ backend: new MemorySettingsBackend({ price_alerts: storedAlerts(...alerts) }) });
+    await settle();
+    return state;
+  }
+
+  const messages = () => notifier.showPriceAlert.mock.calls.map((call) => call[0]);
+
+  it.each<[string, PriceAlert, PriceData[], string[]]>([
+    [
+      "a cost equal to the limit",
+      new PriceAlert("1", 1e12, 47500, true),
+      [listing("Vex", 0.0475)],
+      ["1000.0B AUEC available for $47500.00 from Vex"],
+    ],
+    [
+      "the example of Nova",
+      new PriceAlert("1", 5e11, 6150, true),
+      [listing("Nova", 0.0123)],
+      ["500.0B AUEC available for $6150.00 from Nova"],
+    ],
+    [
+      "a small amount",
+      new PriceAlert("1", 1e7, 5, true),
+      [listing("S", 0.5)],
+      ["0.0B AUEC available for $5.00 from S"],
+    ],
+    [
+      "a large amount",
+      new PriceAlert("1", 2.5e12, 1e9, true),
+      [listing("S", 0.01)],
+      ["2500.0B AUEC available for $25000.00 from S"],
+    ],
+    [
+      "the first qualifying listing, not the cheapest",
+      new PriceAlert("1", 1e6, 5, true),
+      [listing("Dear", 9), listing("Fair", 4), listing("Cheap", 1)],
+      ["0.0B AUEC available for $4.00 from Fair"],
+    ],
+    ["a disabled alert", new PriceAlert("1", 1e6, 1e9, false), [listing("S", 0.0001)], []],
+    ["a limit just below the cost", new PriceAlert("1", 1e12, 47499.99, true), [listing("S", 0.0475)], []],
+    ["a snapshot without listings", new PriceAlert("1", 1e6, 1e9, true), [], []],
+  ])("handles %s", async (_name, alert, listings, expected) => {
+    const state = await withAlerts(alert);
+    const pushed = snapshot(...listings);
+    feed.prices.send(pushed);
+    await settle();
+    expect(messages()).toEqual(expected);
+    expect(state.latestPrice).toBe(pushed);
+  });
+
+  it("passes seller, amount and cost, and stores the fired alert disabled", async () => {
+    const state = await withAlerts(new PriceAlert("1", 1e10, 50, true));
+    feed.prices.send(snapshot(listing("SellerName", 0.00455)));
+    await settle();
+    expect(notifier.showPriceAlert).toHaveBeenCalledWith(
+      "10.0B AUEC available for $45.50 from SellerName",
+      "SellerName",
+      1e10,
+      (1e10 / 1e6) * 0.00455,
+    );
+    expect(state.alerts.map((a) => a.enabled)).toEqual([false]);
+  });
+
+  it("never tests a REST snapshot, but tests the same snapshot from the feed", async () => {
+    const met = snapshot(listing("S", 0.01));
+    api.fetchLatestPrice.mockResolvedValue(met);
+    const state = await withAlerts(new PriceAlert("1", 1e6, 1, true));
+    await state.fetchInitialData();
+    expect(notifier.showPriceAlert).not.toHaveBeenCalled();
+    feed.prices.send(met);
+    await settle();
+    expect(notifier.showPriceAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it("fires every met alert of one snapshot and stores all of them disabled", async () => {
+    const state = await withAlerts(
+      new PriceAlert("1", 1e6, 1, true),
+      new PriceAlert("2", 1e12, 1, true),
+      new PriceAlert("3", 2e6, 1, true),
+    );
+    feed.prices.send(snapshot(listing("S", 0.5)));
+    await settle();
+    expect(messages()).toHaveLength(2);
+    const stored = await new StorageService(backend).getAlerts();
+    expect(stored.map((a) => `${a.id}:${a.enabled}`)).toEqual(["1:false", "2:true", "3:false"]);
+    expect(state.alerts.map((a) => a.enabled)).toEqual([false, true, false]);
+  });
+
+  it("does not fire again before the disabling is stored, and fires again once re-enabled", async () => {
+    const gated = new GatedBackend({ price_alerts: storedAlerts(new PriceAlert("1", 1e6, 1, true)) });
+    const state = create({ backend: gated });
+    await settle();
+    const met = snapshot(listing("S", 0.5));
+    feed.prices.send(met);
+    await settle();
+    feed.prices.send(met);
+    await settle();
+    expect(notifier.showPriceAlert).toHaveBeenCalledTimes(1);
+    expect(state.alerts.map((a) => a.enabled)).toEqual([true]);
+    gated.release();
+    await settle();
+    expect(state.alerts.map((a) => a.enabled)).toEqual([false]);
+    await state.toggleAlert("1");
+    feed.prices.send(met);
+    await settle();
+    expect(notifier.showPriceAlert).toHaveBeenCalledTimes(2);
+  });
+
+  it("disables the alert even when the notification fails", async () => {
+    notifier.showPriceAlert.mockRejectedValue(new Error("no facility"));
+    const state = await withAlerts(new PriceAlert("1", 1e6, 1, true));
+    feed.prices.send(snapshot(listing("S", 0.5)));
+    await settle();
+    expect(state.alerts.map((a) => a.enabled)).toEqual([false]);
+  });
+
+  it("tests a feed snapshot that arrives before the alerts have loaded against no alerts", async () => {
+    const slow = new MemorySettingsBackend({ price_alerts: storedAlerts(new PriceAlert("1", 1e6, 1, true)) });
+    const loaded = deferred<void>();
+    const load = slow.loadAll.bind(slow);
+    slow.loadAll = async () => {
+      await loaded.promise;
+      return load();
+    };
+    const state = create({ backend: slow });
+    feed.prices.send(snapshot(listing("S", 0.5)));
+    await settle();
+    expect(notifier.showPriceAlert).not.toHaveBeenCalled();
+    loaded.resolve();
+    await settle();
+    expect(state.alerts).toHaveLength(1);
+  });
+});

@@ -1,0 +1,120 @@
+import { useState } from "react";
+import { fixed, groupedInteger } from "../lib/number_format";
+import { useNotifier } from "../lib/use_notifier";
+import type { PriceAlert } from "../models/price_data";
+import { type PriceState, usePriceProvider } from "../providers/app_state";
+import { AmountChoiceControl, readDecimal, useAmountChoice } from "./amount_choice";
+
+/**
+ * Keeps the longest leading part of `text` that reads as digits, at most one point and further
+ * digits: a stray character typed in the middle drops everything after it too.
+ */
+export function filterMaxPrice(text: string): string {
+  return /^\d*\.?\d*/.exec(text)?.[0] ?? "";
+}
+
+/** The two lines of an alert's row: what it asks for, and that limit per million AUEC. */
+export function alertTexts(alert: PriceAlert): { summary: string; perMillion: string } {
+  return {
+    summary: `${groupedInteger(alert.auecAmount)} AUEC for $${fixed(alert.maxPrice, 2)}`,
+    perMillion: `$${fixed(alert.maxPrice / (alert.auecAmount / 1_000_000), 9)} per 1M AUEC`,
+  };
+}
+
+function AlertRow({ alert, price }: { alert: PriceAlert; price: PriceState }) {
+  const { summary, perMillion } = alertTexts(alert);
+  const state = alert.enabled ? "enabled" : "disabled";
+  return (
+    <li className={`alert-row alert-row--${state}`}>
+      <div className="alert-row__texts">
+        <span className="alert-row__summary">{summary}</span>
+        <span className="alert-row__per-million">{perMillion}</span>
+      </div>
+      <div className="alert-row__actions">
+        <button
+          type="button"
+          className={`button button--${state}`}
+          onClick={() => void price.toggleAlert(alert.id)}
+        >
+          {alert.enabled ? "Enabled" : "Disabled"}
+        </button>
+        <button
+          type="button"
+          className="button button--delete"
+          onClick={() => void price.deleteAlert(alert.id)}
+        >
+          Delete
+        </button>
+      </div>
+    </li>
+  );
+}
+
+/** Only the list follows the price state; the form above it keeps its own state. */
+function AlertList({ price }: { price: PriceState }) {
+  useNotifier(price);
+  const { alerts } = price;
+  if (alerts.length === 0) {
+    return (
+      <p className="panel__empty">
+        No alerts set. Add an alert to get notified when prices meet your criteria.
+      </p>
+    );
+  }
+  return (
+    <ul className="alert-list" aria-label="Alerts">
+      {alerts.map((alert, index) => (
+        // Alerts added in the same millisecond share an id, so the position keeps keys unique.
+        <AlertRow key={`${alert.id}:${index}`} alert={alert} price={price} />
+      ))}
+    </ul>
+  );
+}
+
+export function AlertsPanel() {
+  const price = usePriceProvider();
+  const amount = useAmountChoice();
+  const [maxPriceField, setMaxPriceField] = useState("");
+
+  const addAlert = async () => {
+    const selectedAmount = amount.choice.selectedAmount;
+    const maxPrice = readDecimal(maxPriceField);
+    if (!(selectedAmount > 0) || maxPrice === undefined || !(maxPrice > 0)) return;
+    try {
+      await price.addAlert(selectedAmount, maxPrice);
+    } catch {
+      // A failed addition keeps the form as it was, so the user can try again.
+      return;
+    }
+    setMaxPriceField("");
+    amount.reset();
+  };
+
+  return (
+    <section className="panel" aria-labelledby="alerts-panel-title">
+      <h2 id="alerts-panel-title" className="panel__title">
+        Price Alerts
+      </h2>
+      <div className="alerts-form">
+        <AmountChoiceControl state={amount} size="large" label="Amount for the alert" />
+        <input
+          className="control control--large alerts-form__max-price"
+          type="text"
+          inputMode="decimal"
+          placeholder="Max USD Price"
+          aria-label="Max USD Price"
+          value={maxPriceField}
+          onChange={(e) => setMaxPriceField(filterMaxPrice(e.target.value))}
+        />
+        <button
+          type="button"
+          className="control control--large button button--accent"
+          onClick={() => void addAlert()}
+        >
+          Add Alert
+        </button>
+      </div>
+      <AlertList price={price} />
+    </section>
+  );
+}

@@ -1,0 +1,166 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import {
+  BUCKET_SIZES_MS,
+  floorTo,
+  historyWindow,
+  oldestNeededBucketMs,
+  type RangeCode,
+} from "./history_ranges";
+import type { MarketOffer, MarketSnapshot } from "./price_source";
+import type { HistoryPoint } from "./wire_forms";
+
+// Buckets keep each seller's last price per bucket, for every bucket size at once, so a history
+// query reads at most a few hundred rows per seller however long the server has been running.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS price_buckets (
+  bucket_ms INTEGER NOT NULL,
+  start_ms INTEGER NOT NULL,
+  seller_id TEXT NOT NULL,
+  seller_name TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  price REAL NOT NULL,
+  at_ms INTEGER NOT NULL,
+  PRIMARY KEY (bucket_ms, start_ms, seller_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS latest_snapshot (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  time_ms INTEGER NOT NULL,
+  offers TEXT NOT NULL
+);
+`;
+
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+/** Price history and the newest snapshot in SQLite; a file keeps them across restarts. */
+export class PriceStore {
+  private readonly upsertBucket: Database.Statement;
+  private readonly saveLatest: Database.Statement;
+  private readonly selectHistory: Database.Statement<[number, number, number], HistoryRow>;
+  private readonly deleteBefore: Database.Statement;
+  private readonly recordOne: (snapshot: MarketSnapshot) => void;
+  private readonly recordMany: (snapshots: Iterable<MarketSnapshot>) => number;
+  private lastPruneMs = Number.NEGATIVE_INFINITY;
+
+  private constructor(private readonly db: Database.Database) {
+    this.upsertBucket = db.prepare(`
+      INSERT INTO price_buckets (bucket_ms, start_ms, seller_id, seller_name, platform, price, at_ms)
+      VALUES (?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (bucket_ms, start_ms, seller_id) DO UPDATE SET
+        seller_name = excluded.seller_name, platform = excluded.platform,
+        price = excluded.price, at_ms = excluded.at_ms
+      WHERE excluded.at_ms >= price_buckets.at_ms`);
+    this.saveLatest = db.prepare(`
+      INSERT INTO latest_snapshot (id, time_ms, offers) VALUES (1, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET time_ms = excluded.time_ms, offers = excluded.offers`);
+    this.selectHistory = db.prepare(`
+      SELECT start_ms AS startMs, seller_name AS sellerName, platform, price FROM price_buckets
+      WHERE bucket_ms = ? AND start_ms BETWEEN ? AND ?
+      ORDER BY start_ms, seller_id`);
+    this.deleteBefore = db.prepare("DELETE FROM price_buckets WHERE bucket_ms = ? AND start_ms < ?");
+    this.recordOne = db.transaction((snapshot: MarketSnapshot) => {
+      this.write(snapshot);
+      this.saveLatest.run(snapshot.timeMs, JSON.stringify(snapshot.offers));
+      this.pruneIfDue(snapshot.timeMs);
+    });
+    this.recordMany = db.transaction((snapshots: Iterable<MarketSnapshot>) => {
+      let last: MarketSnapshot | undefined;
+      let count = 0;
+      for (const snapshot of snapshots) {
+        this.write(snapshot);
+        last = snapshot;
+        count++;
+      }
+      if (last !== undefined) {
+        this.saveLatest.run(last.timeMs, JSON.stringify(last.offers));
+        this.pruneIfDue(last.timeMs);
+      }
+      return count;
+    });
+  }
+
+  /** Opens or creates the database; `:memory:` keeps everything in memory. */
+  static open(path: string): PriceStore {
+    let db: Database.Database | undefined;
+    try {
+      if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+      db = new Database(path);
+      if (path !== ":memory:") db.pragma("journal_mode = WAL");
+      db.exec(SCHEMA);
+      const store = new PriceStore(db);
+      store.latest();
+      return store;
+    } catch (error) {
+      db?.close();
+      throw new Error(`Cannot open the database ${path}: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+
+  latest(): MarketSnapshot | undefined {
+    const row = this.db.prepare("SELECT time_ms AS timeMs, offers FROM latest_snapshot WHERE id = 1").get() as
+      | { timeMs: number; offers: string }
+      | undefined;
+    if (row === undefined) return undefined;
+    return { timeMs: row.timeMs, offers: JSON.parse(row.offers) as MarketOffer[] };
+  }
+
+  /** Stores one snapshot and makes it the newest, in one transaction. */
+  record(snapshot: MarketSnapshot): void {
+    this.recordOne(snapshot);
+  }
+
+  /** Stores many snapshots, oldest first, in one transaction; the last becomes the newest. */
+  recordAll(snapshots: Iterable<MarketSnapshot>): number {
+    return this.recordMany(snapshots);
+  }
+
+  /** One point per seller per bucket that holds a price, ordered by time and then by seller. */
+  history(range: RangeCode, nowMs: number): HistoryPoint[] {
+    const { bucketMs, firstBucketMs, lastBucketMs } = historyWindow(range, nowMs);
+    return this.selectHistory.all(bucketMs, firstBucketMs, lastBucketMs).map((row) => ({
+      bucketStartMs: row.startMs,
+      sellerName: row.sellerName,
+      platform: row.platform,
+      price: row.price,
+    }));
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private write(snapshot: MarketSnapshot): void {
+    for (const bucketMs of BUCKET_SIZES_MS) {
+      const startMs = floorTo(snapshot.timeMs, bucketMs);
+      for (const offer of snapshot.offers) {
+        this.upsertBucket.run(
+          bucketMs,
+          startMs,
+          offer.id,
+          offer.sellerName,
+          offer.platform,
+          offer.pricePerMillion,
+          snapshot.timeMs,
+        );
+      }
+    }
+  }
+
+  /** Fine buckets that no range can show any more are dropped, so the file stays small. */
+  private pruneIfDue(nowMs: number): void {
+    if (nowMs - this.lastPruneMs < PRUNE_EVERY_MS) return;
+    this.lastPruneMs = nowMs;
+    for (const bucketMs of BUCKET_SIZES_MS) {
+      const oldest = oldestNeededBucketMs(bucketMs, nowMs);
+      if (oldest !== undefined) this.deleteBefore.run(bucketMs, oldest);
+    }
+  }
+}
+
+interface HistoryRow {
+  startMs: number;
+  sellerName: string;
+  platform: string;
+  price: number;
+}

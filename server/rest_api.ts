@@ -1,0 +1,80 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { isRangeCode, RANGE_CODES, type RangeCode } from "./history_ranges";
+import type { HistoryPointJson, SnapshotJson } from "./wire_forms";
+
+export interface RestApiSources {
+  latest(): SnapshotJson | undefined;
+  history(range: RangeCode): HistoryPointJson[];
+}
+
+// The web build runs on another origin, so every answer allows any origin; nothing here needs
+// credentials.
+const COMMON_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+};
+
+/** The REST interface: GET /prices/latest and GET /index/history?range=R, JSON in and out. */
+export function createRestHandler(
+  sources: RestApiSources,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    const method = request.method ?? "GET";
+    if (method === "OPTIONS") {
+      const askedHeaders = request.headers["access-control-request-headers"];
+      response.writeHead(204, {
+        ...COMMON_HEADERS,
+        "Access-Control-Allow-Methods": "GET, HEAD, OPTIONS",
+        ...(askedHeaders === undefined ? {} : { "Access-Control-Allow-Headers": askedHeaders }),
+        "Access-Control-Max-Age": "600",
+      });
+      response.end();
+      return;
+    }
+    if (method !== "GET" && method !== "HEAD") {
+      return answer(
+        response,
+        405,
+        { error: `Method ${method} is not allowed; use GET.` },
+        { Allow: "GET, HEAD, OPTIONS" },
+      );
+    }
+    const url = URL.parse(request.url ?? "/", "http://localhost");
+    if (url === null) return answer(response, 400, { error: "The request target is not a valid URL." });
+    switch (url.pathname) {
+      case "/prices/latest": {
+        const latest = sources.latest();
+        if (latest === undefined)
+          return answer(response, 503, { error: "No prices have been recorded yet." });
+        return answer(response, 200, { data: latest });
+      }
+      case "/index/history": {
+        const range = url.searchParams.get("range");
+        if (range === null || !isRangeCode(range)) {
+          const given = range === null ? "No range was given" : `Unknown range ${JSON.stringify(range)}`;
+          return answer(response, 400, { error: `${given}; use one of ${RANGE_CODES.join(", ")}.` });
+        }
+        return answer(response, 200, { data: sources.history(range) });
+      }
+      default:
+        return answer(response, 404, { error: `Nothing is served at ${url.pathname}.` });
+    }
+  };
+}
+
+function answer(
+  response: ServerResponse,
+  status: number,
+  body: object,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    ...COMMON_HEADERS,
+    ...headers,
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+  });
+  response.end(text);
+}

@@ -1,0 +1,198 @@
+import "../styles/update_notification.css";
+import { ArrowRight, CircleFadingArrowUp, Download, X } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { DateTime } from "../lib/date_time";
+import { useNotifier } from "../lib/use_notifier";
+import { platform } from "../platform/platform";
+import { isWebAddress } from "../platform/url_launcher";
+import { useUpdateProvider } from "../providers/app_state";
+import type { ReleaseAsset, UpdateInfo } from "../services/update_service";
+
+const MICROS_PER_MINUTE = 60_000_000;
+const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
+const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+
+/** How long ago `date` was, in whole days, else hours, else minutes (negative for the future). */
+export function _formatDate(date: DateTime, now: DateTime = DateTime.now()): string {
+  const elapsed = now.differenceMicros(date);
+  const days = Math.trunc(elapsed / MICROS_PER_DAY);
+  if (days > 0) return ago(days, "day");
+  const hours = Math.trunc(elapsed / MICROS_PER_HOUR);
+  if (hours > 0) return ago(hours, "hour");
+  return ago(Math.trunc(elapsed / MICROS_PER_MINUTE), "minute");
+}
+
+function ago(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? "" : "s"} ago`;
+}
+
+/** The release feed is outside input: only web addresses are ever handed to the system. */
+async function _downloadUpdate(address: string): Promise<void> {
+  if (!isWebAddress(address)) return;
+  const launcher = platform().urlLauncher;
+  try {
+    if (!(await launcher.canOpen(address))) return;
+    await launcher.open(address);
+  } catch {
+    // A launcher that fails does what one that cannot open the address does: nothing.
+  }
+}
+
+/** The line at the top of the home screen while a newer release is on offer. */
+export function UpdateNotificationBanner() {
+  const updates = useNotifier(useUpdateProvider());
+  // The dialog keeps the release it was opened with, and stays open when the banner goes away.
+  const [dialogInfo, setDialogInfo] = useState<UpdateInfo | undefined>(undefined);
+  const info = updates.updateInfo;
+
+  const _showUpdateDialog = (shown: UpdateInfo) => setDialogInfo(shown);
+
+  return (
+    <>
+      {info !== undefined && !updates.isDismissed && (
+        <section className="update-banner" aria-label="Update available">
+          <CircleFadingArrowUp size={20} className="update-banner__icon" aria-hidden="true" />
+          <div className="update-banner__text">
+            <span className="update-banner__latest">Update Available: v{info.latestVersion}</span>
+            <span className="update-banner__current">Current: v{info.currentVersion}</span>
+          </div>
+          <button type="button" className="update-banner__view" onClick={() => _showUpdateDialog(info)}>
+            View
+          </button>
+          <button
+            type="button"
+            className="update-banner__dismiss"
+            title="Dismiss"
+            aria-label="Dismiss"
+            onClick={() => void updates.dismissUpdate()}
+          >
+            <X size={18} aria-hidden="true" />
+          </button>
+        </section>
+      )}
+      {dialogInfo !== undefined && (
+        <UpdateDialog info={dialogInfo} onClose={() => setDialogInfo(undefined)} />
+      )}
+    </>
+  );
+}
+
+interface UpdateDialogProps {
+  info: UpdateInfo;
+  /** Called for "Later", a click outside the dialog and Escape. */
+  onClose: () => void;
+}
+
+/** A modal view of one release: versions, title and age, notes, the fitting download, and links. */
+export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  // Built once per opening: the age does not advance while the dialog stays open.
+  const [{ asset, age }] = useState(() => ({
+    asset: info.getAssetForCurrentPlatform(),
+    age: _formatDate(info.publishedAt),
+  }));
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    dialog.showModal();
+    return () => dialog.close();
+  }, []);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    // The dialog's own box has no padding, so a click whose target is the dialog itself landed
+    // on the backdrop around it.
+    const onClick = (event: MouseEvent) => {
+      if (event.target === dialog) onClose();
+    };
+    // Escape closes the dialog natively; the screen then drops it.
+    dialog.addEventListener("click", onClick);
+    dialog.addEventListener("close", onClose);
+    return () => {
+      dialog.removeEventListener("click", onClick);
+      dialog.removeEventListener("close", onClose);
+    };
+  }, [onClose]);
+
+  const _buildVersionInfo = () => (
+    <div className="update-dialog__box update-dialog__versions">
+      <div>
+        <div className="update-dialog__caption">Current Version</div>
+        <div className="update-dialog__version">v{info.currentVersion}</div>
+      </div>
+      <ArrowRight className="update-dialog__accent" aria-hidden="true" />
+      <div className="update-dialog__end">
+        <div className="update-dialog__caption">Latest Version</div>
+        <div className="update-dialog__version update-dialog__accent">v{info.latestVersion}</div>
+      </div>
+    </div>
+  );
+
+  const _buildReleaseInfo = () => (
+    <div className="update-dialog__release">
+      <div className="update-dialog__name">{info.releaseName}</div>
+      <div className="update-dialog__caption">Released {age}</div>
+    </div>
+  );
+
+  const _buildReleaseNotes = () => (
+    <div className="update-dialog__notes-block">
+      <div className="update-dialog__heading">Release Notes</div>
+      <div className="update-dialog__box">
+        <p className="update-dialog__notes" data-testid="release-notes">
+          {info.releaseNotes}
+        </p>
+      </div>
+    </div>
+  );
+
+  const _buildDownloadInfo = (download: ReleaseAsset) => (
+    <div className="update-dialog__box update-dialog__download">
+      <Download size={20} className="update-dialog__accent" aria-hidden="true" />
+      <div>
+        <div className="update-dialog__file">{download.name}</div>
+        <div className="update-dialog__caption">{download.formattedSize}</div>
+      </div>
+    </div>
+  );
+
+  return (
+    <dialog ref={ref} className="update-dialog" aria-labelledby="update-dialog-title">
+      <div className="update-dialog__frame">
+        <h2 id="update-dialog-title" className="update-dialog__title">
+          <CircleFadingArrowUp className="update-dialog__accent" aria-hidden="true" />
+          Update Available
+        </h2>
+        <div className="update-dialog__content">
+          {_buildVersionInfo()}
+          {_buildReleaseInfo()}
+          {info.releaseNotes !== "" && _buildReleaseNotes()}
+          {asset !== undefined && _buildDownloadInfo(asset)}
+        </div>
+        <div className="update-dialog__actions">
+          <button type="button" className="update-dialog__later" onClick={onClose}>
+            Later
+          </button>
+          {asset !== undefined && (
+            <button
+              type="button"
+              className="update-dialog__filled"
+              onClick={() => void _downloadUpdate(asset.downloadUrl)}
+            >
+              Download
+            </button>
+          )}
+          <button
+            type="button"
+            className="update-dialog__filled"
+            onClick={() => void _downloadUpdate(info.releaseUrl)}
+          >
+            View Release
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}

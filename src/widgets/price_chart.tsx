@@ -1,6 +1,7 @@
 import "uplot/dist/uPlot.min.css";
 import "../styles/price_chart.css";
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { priceText } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
 import { type PriceState, usePriceProvider } from "../providers/app_state";
 import { ChartLegend } from "./chart_legend";
@@ -8,6 +9,7 @@ import { ChartNavigation } from "./chart_navigation";
 import { type PlotFrame, PricePlot } from "./chart_plot";
 import {
   type ChartView,
+  dateText,
   fitted,
   initialChartView,
   maxYReset,
@@ -140,7 +142,22 @@ function ChartArea({ series, view, showPriceLabels, height, onWheel, onDoubleTap
     };
   }, []);
 
-  return <div ref={host} className="price-chart__plot" data-testid="price-chart-plot" style={{ height }} />;
+  return (
+    <div
+      ref={host}
+      className="price-chart__plot"
+      role="img"
+      aria-label={plotDescription(frame)}
+      style={{ height }}
+    />
+  );
+}
+
+/** The canvas's text alternative: what the window shows and how high the price axis reaches. */
+function plotDescription({ series, start, end, currentMaxY }: PlotFrame): string {
+  const ts = series.sortedTimestamps;
+  const span = end > start ? `, ${dateText(ts[start] as number)} to ${dateText(ts[end - 1] as number)}` : "";
+  return `Price chart: ${end - start} of ${ts.length} points${span}, price axis 0 to ${priceText(currentMaxY)}`;
 }
 
 type WindowDimension = "innerWidth" | "innerHeight";

@@ -65,6 +65,7 @@ function AlertList({ price }: { price: PriceState }) {
     <ul className="alert-list" aria-label="Alerts">
       {alerts.map((alert, index) => (
         // Alerts added in the same millisecond share an id, so the position keeps keys unique.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <AlertRow key={`${alert.id}:${index}`} alert={alert} price={price} />
       ))}
     </ul>

@@ -1,0 +1,81 @@
+import { useEffect } from "react";
+import { priceText } from "../lib/number_format";
+import { useNotifier } from "../lib/use_notifier";
+import { usePriceProvider } from "../providers/app_state";
+import { AlertsPanel } from "../widgets/alerts_panel";
+import { VendorTable } from "../widgets/vendor_table";
+
+/** Only the exact text "Connected" counts as connected; anything else is shown in upper case. */
+export function statusView(connectionStatus: string): { text: string; connected: boolean } {
+  const connected = connectionStatus === "Connected";
+  return { text: connected ? "CONNECTED" : connectionStatus.toUpperCase(), connected };
+}
+
+/**
+ * The wide and narrow layouts follow the window's width through a media query in the style
+ * sheet (narrow at 600 pixels or less), so a resize switches them at once.
+ */
+function Header() {
+  const price = useNotifier(usePriceProvider());
+  const latest = price.latestPrice;
+  const status = statusView(price.connectionStatus);
+  return (
+    <header className="panel header">
+      <div className="header__block header__block--connection">
+        <span className="header__label">CONNECTION</span>
+        <span
+          className={`header__status header__status--${status.connected ? "connected" : "offline"}`}
+          data-testid="connection-status"
+        >
+          {status.text}
+        </span>
+      </div>
+      {latest !== undefined && (
+        <>
+          <div className="header__block header__block--price">
+            <span className="header__label">LOWEST PRICE</span>
+            <span className="header__price" data-testid="lowest-price">
+              {priceText(latest.lowestPrice)}
+            </span>
+            <span className="header__note">per 1M AUEC</span>
+          </div>
+          <div className="header__block header__block--seller">
+            <span className="header__label">SELLER</span>
+            <span className="header__seller" data-testid="lowest-seller">
+              {latest.sellerName}
+            </span>
+            <span className="header__note" data-testid="lowest-platform">
+              {latest.platform}
+            </span>
+          </div>
+        </>
+      )}
+    </header>
+  );
+}
+
+/**
+ * Start work, run once after the home screen's first frame has been drawn. The window and tray
+ * integration and the update checks add their steps here, in that order.
+ */
+async function _startWork(): Promise<void> {}
+
+export function HomeScreen() {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void _startWork());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <div className="home">
+      {/* Banner slot: UpdateNotificationBanner goes here, directly above the header. */}
+      <Header />
+      <main className="home__panels">
+        <AlertsPanel />
+        {/* Chart slot: PriceChart replaces this placeholder. */}
+        <section className="panel chart-placeholder" aria-label="Price chart" />
+        <VendorTable />
+      </main>
+    </div>
+  );
+}

@@ -3,6 +3,7 @@ import { priceText } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
 import { usePriceProvider } from "../providers/app_state";
 import { AlertsPanel } from "../widgets/alerts_panel";
+import { PriceChart } from "../widgets/price_chart";
 import { VendorTable } from "../widgets/vendor_table";
 
 /** Only the exact text "Connected" counts as connected; anything else is shown in upper case. */
@@ -72,8 +73,7 @@ export function HomeScreen() {
       <Header />
       <main className="home__panels">
         <AlertsPanel />
-        {/* Chart slot: PriceChart replaces this placeholder. */}
-        <section className="panel chart-placeholder" aria-label="Price chart" />
+        <PriceChart />
         <VendorTable />
       </main>
     </div>

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import "../widgets/uplot_jsdom_shims";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { LatestPrice } from "../models/price_data";
@@ -59,6 +60,6 @@ describe("HomeScreen header", () => {
     const parts = [...panels.children].map(
       (el) => el.getAttribute("aria-label") ?? el.querySelector("h2")?.textContent,
     );
-    expect(parts).toEqual(["Price Alerts", "Price chart", "Current Listings (0)"]);
+    expect(parts).toEqual(["Price Alerts", "Price History", "Current Listings (0)"]);
   });
 });

@@ -25,25 +25,33 @@ export function createWebSocketFactory(
     open(url: string, handlers: SocketHandlers): SocketConnection {
       const socket = new Socket(url);
       socket.binaryType = "arraybuffer";
-      let queue: string[] | null = [];
+      // Sends wait here until the connection opens; once it has closed, they are dropped.
+      let queue: string[] = [];
+      let closed = false;
       socket.addEventListener("open", () => {
-        const pending = queue ?? [];
-        queue = null;
-        for (const text of pending) socket.send(text);
+        const pending = queue;
+        queue = [];
+        if (!closed) for (const text of pending) socket.send(text);
       });
       socket.addEventListener("message", (event) => {
         const { data } = event;
         handlers.onMessage(typeof data === "string" ? data : toBytes(data));
       });
       socket.addEventListener("error", () => handlers.onError());
-      socket.addEventListener("close", () => handlers.onClose());
+      socket.addEventListener("close", () => {
+        closed = true;
+        queue = [];
+        handlers.onClose();
+      });
       return {
         send(text: string) {
-          if (queue !== null && socket.readyState !== OPEN) queue.push(text);
-          else socket.send(text);
+          if (closed) return;
+          if (socket.readyState === OPEN) socket.send(text);
+          else queue.push(text);
         },
         close() {
-          queue = null;
+          closed = true;
+          queue = [];
           socket.close();
         },
       };

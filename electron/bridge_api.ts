@@ -1,0 +1,105 @@
+// The contract between the preload bridge and the renderer. The preload script runs sandboxed and
+// may import nothing but types from here.
+
+export type BridgeSettingValue = string | number;
+
+export interface BridgeHttpResponse {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export interface BridgeNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+}
+
+export interface BridgeAppInfo {
+  version: string;
+  system: "windows" | "macos" | "linux";
+  install: "portable" | "msix" | "archive" | "none";
+}
+
+export type BridgeMenuEntry =
+  { type: "item"; key: string; label: string; enabled: boolean } | { type: "separator" };
+
+export type BridgeTrayEvent =
+  | { type: "mouse-down"; button: "primary" | "secondary" }
+  | { type: "mouse-up"; button: "primary" | "secondary" }
+  | { type: "menu-click"; key: string };
+
+export const WINDOW_EVENTS = [
+  "minimize",
+  "restore",
+  "close",
+  "maximize",
+  "unmaximize",
+  "focus",
+  "blur",
+  "resize",
+  "move",
+  "enter-full-screen",
+  "leave-full-screen",
+] as const;
+
+export type BridgeWindowEvent = (typeof WINDOW_EVENTS)[number];
+
+/** Every call the renderer may make of the main process, by IPC channel, with its arguments and answer. */
+export interface InvokeChannels {
+  "http:get": [[url: string, headers: Record<string, string>], BridgeHttpResponse];
+  "settings:load-all": [[], Record<string, BridgeSettingValue>];
+  "settings:set": [[key: string, value: BridgeSettingValue], void];
+  "notification:show": [[notification: BridgeNotification], void];
+  "app:info": [[], BridgeAppInfo];
+  "app:read-config": [[], string];
+  "app:open-external": [[url: string], void];
+  "app:quit": [[], void];
+  "tray:set-icon": [[assetName: string], void];
+  "tray:set-tooltip": [[text: string], void];
+  "tray:set-menu": [[entries: BridgeMenuEntry[]], void];
+  "tray:destroy": [[], void];
+  "window:subscribe": [[], void];
+  "window:show": [[], void];
+  "window:focus": [[], void];
+  "window:hide": [[], void];
+  "window:destroy": [[], void];
+}
+
+export type InvokeChannel = keyof InvokeChannels;
+
+/** What the main process sends to the renderer, by IPC channel. */
+export interface EventChannels {
+  "tray:event": BridgeTrayEvent;
+  "window:event": BridgeWindowEvent;
+  "notification:tap": string;
+}
+
+export type EventChannel = keyof EventChannels;
+
+/** The named calls the preload script puts on `window` under `BRIDGE_NAME`; nothing else is exposed. */
+export interface QuillmarshBridge {
+  httpGet(url: string, headers: Record<string, string>): Promise<BridgeHttpResponse>;
+  loadSettings(): Promise<Record<string, BridgeSettingValue>>;
+  setSetting(key: string, value: BridgeSettingValue): Promise<void>;
+  showNotification(notification: BridgeNotification): Promise<void>;
+  onNotificationTap(listener: (payload: string) => void): void;
+  appInfo(): Promise<BridgeAppInfo>;
+  readConfig(): Promise<string>;
+  openExternal(url: string): Promise<void>;
+  quitApp(): Promise<void>;
+  setTrayIcon(assetName: string): Promise<void>;
+  setTrayToolTip(text: string): Promise<void>;
+  setTrayMenu(entries: BridgeMenuEntry[]): Promise<void>;
+  destroyTray(): Promise<void>;
+  onTrayEvent(listener: (event: BridgeTrayEvent) => void): void;
+  /** Also tells the main process to hold back closes of the window and report them instead. */
+  onWindowEvent(listener: (event: BridgeWindowEvent) => void): void;
+  showWindow(): Promise<void>;
+  focusWindow(): Promise<void>;
+  hideWindow(): Promise<void>;
+  destroyWindow(): Promise<void>;
+}
+
+export const BRIDGE_NAME = "quillmarsh";

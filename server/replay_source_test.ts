@@ -14,7 +14,10 @@ function file(name: string, content: unknown): string {
   return path;
 }
 
-const offerJson = (id: string, price: number) => ({
+const offerJson = (
+  id: string,
+  price: number,
+): Record<string, unknown> & { sellerName: string; pricePerMillion: number } => ({
   id,
   platform: "Copperfen Market",
   sellerName: `Seller ${id}`,

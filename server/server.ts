@@ -21,6 +21,8 @@ export interface ServerOptions {
   database?: string;
   /** Default the simulated market. */
   source?: SourceOption;
+  /** A source of one's own (a scraper, a test's), used instead of `source`. */
+  priceSource?: PriceSource;
   /** Seed of the simulated market; default 1. */
   seed?: number;
   /** Time between market changes (or replayed snapshots); default 4000 ms. */
@@ -49,7 +51,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
-  const source = createSource(options.source ?? { kind: "simulated" }, options.seed ?? DEFAULT_SEED, tickMs);
+  const source =
+    options.priceSource ??
+    createSource(options.source ?? { kind: "simulated" }, options.seed ?? DEFAULT_SEED, tickMs);
   const store = PriceStore.open(options.database ?? DEFAULT_DATABASE);
 
   let latest: SnapshotJson | undefined;

@@ -23,6 +23,7 @@ describe("AppStateProvider", () => {
     const view = (readers: number) => (
       <AppStateProvider factories={{ price: factory }}>
         {Array.from({ length: readers }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the readers are identical
           <Reader key={i} onRead={(s) => seen.add(s)} />
         ))}
       </AppStateProvider>

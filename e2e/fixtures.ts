@@ -1,0 +1,124 @@
+import { test as base, type Page } from "@playwright/test";
+import { type RunningServer, startServer } from "../server/server";
+import { serveWebApp, type WebAppServer } from "./web_build";
+
+export interface RecordedNotification {
+  title: string;
+  body: string;
+  payload: string;
+}
+
+/** The price server of one test; `stop` and `start` keep its port, so the app can reconnect. */
+export class Market {
+  private _server: RunningServer | undefined;
+  private _port = 0;
+
+  constructor(
+    private readonly _seed: number,
+    private readonly _tickMs: number,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this._port}`;
+  }
+
+  get wsUrl(): string {
+    return `ws://127.0.0.1:${this._port}/ws/index`;
+  }
+
+  async start(): Promise<void> {
+    this._server = await startServer({
+      port: this._port,
+      database: ":memory:",
+      seed: this._seed,
+      tickMs: this._tickMs,
+    });
+    this._port = this._server.port;
+  }
+
+  async stop(): Promise<void> {
+    await this._server?.close();
+    this._server = undefined;
+  }
+
+  /** The snapshot the server hands out now, as the app reads it. */
+  async latest(): Promise<{
+    lowestPrice: number;
+    sellerName: string;
+    platform: string;
+    allPrices: { platform: string; sellerName: string; pricePerMillion: number }[];
+  }> {
+    const response = await fetch(`${this.url}/prices/latest`);
+    return (await response.json()).data;
+  }
+}
+
+interface Fixtures {
+  /** Milliseconds between the simulated market's changes. */
+  tickMs: number;
+  market: Market;
+  /** Serves the web build with the given `.env` text (null: no file); closed after the test. */
+  serveApp: (envText: string | null) => Promise<string>;
+  /** The app, pointed at `market`, already opened in `page`. */
+  appUrl: string;
+}
+
+const webDir = () => {
+  const dir = process.env.QUILLMARSH_WEB_DIR;
+  if (dir === undefined) throw new Error("The web build is made by e2e/global_setup.ts.");
+  return dir;
+};
+
+export const test = base.extend<Fixtures>({
+  tickMs: [60_000, { option: true }],
+  market: async ({ tickMs }, use) => {
+    const market = new Market(7, tickMs);
+    await market.start();
+    await use(market);
+    await market.stop();
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+  serveApp: async ({}, use) => {
+    const servers: WebAppServer[] = [];
+    await use(async (envText) => {
+      const server = await serveWebApp(webDir(), envText);
+      servers.push(server);
+      return server.url;
+    });
+    await Promise.all(servers.map((s) => s.close()));
+  },
+  appUrl: async ({ market, serveApp }, use) => {
+    await use(await serveApp(`API_URL=${market.url}\nWS_URL=${market.wsUrl}\n`));
+  },
+  page: async ({ page }, use) => {
+    await page.addInitScript(recordNotifications);
+    await use(page);
+  },
+});
+
+/** Runs in the page: keeps every notification the app raises in `window.__notifications`. */
+function recordNotifications(): void {
+  const Real = window.Notification;
+  const log: RecordedNotification[] = [];
+  class Recording extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options);
+      log.push({ title, body: options?.body ?? "", payload: String(options?.data ?? "") });
+    }
+    static override get permission(): NotificationPermission {
+      return Real.permission;
+    }
+    static override requestPermission(): Promise<NotificationPermission> {
+      return Real.requestPermission();
+    }
+  }
+  Object.assign(window, { Notification: Recording, __notifications: log });
+}
+
+export async function notifications(page: Page): Promise<RecordedNotification[]> {
+  return page.evaluate(
+    () => (window as unknown as { __notifications: RecordedNotification[] }).__notifications,
+  );
+}
+
+export { expect } from "@playwright/test";

@@ -1,9 +1,11 @@
 import { useEffect } from "react";
 import { priceText } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
-import { usePriceProvider } from "../providers/app_state";
+import { usePriceProvider, useUpdateProvider } from "../providers/app_state";
+import type { UpdateProvider } from "../providers/update_provider";
 import { AlertsPanel } from "../widgets/alerts_panel";
 import { PriceChart } from "../widgets/price_chart";
+import { UpdateNotificationBanner } from "../widgets/update_notification";
 import { VendorTable } from "../widgets/vendor_table";
 
 /** Only the exact text "Connected" counts as connected; anything else is shown in upper case. */
@@ -59,17 +61,22 @@ function Header() {
  * Start work, run once after the home screen's first frame has been drawn. The window and tray
  * integration and the update checks add their steps here, in that order.
  */
-async function _startWork(): Promise<void> {}
+async function _startWork(updates: UpdateProvider): Promise<void> {
+  // The first check may wait on the network; nothing here waits for it.
+  void updates.initialize();
+  updates.startPeriodicChecks();
+}
 
 export function HomeScreen() {
+  const updates = useUpdateProvider();
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _startWork());
+    const frame = requestAnimationFrame(() => void _startWork(updates));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [updates]);
 
   return (
     <div className="home">
-      {/* Banner slot: UpdateNotificationBanner goes here, directly above the header. */}
+      <UpdateNotificationBanner />
       <Header />
       <main className="home__panels">
         <AlertsPanel />

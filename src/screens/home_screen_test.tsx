@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import "../widgets/uplot_jsdom_shims";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DateTime } from "../lib/date_time";
 import { LatestPrice } from "../models/price_data";
 import { AppStateProvider } from "../providers/app_state";
+import { UpdateProvider } from "../providers/update_provider";
+import { StorageService } from "../services/storage_service";
+import { MemorySettingsBackend } from "../services/test_fakes";
+import { UpdateInfo } from "../services/update_service";
 import { FakePriceState, offer } from "../widgets/test_price_state";
 import { HomeScreen, statusView } from "./home_screen";
 
@@ -20,11 +25,19 @@ describe("status text", () => {
   });
 });
 
+/** Update state whose checks find `found`, over a settings store of its own. */
+function updateState(found: UpdateInfo | undefined = undefined): UpdateProvider {
+  return new UpdateProvider({
+    updateService: { checkForUpdates: async () => found },
+    storageService: new StorageService(new MemorySettingsBackend()),
+  });
+}
+
 describe("HomeScreen header", () => {
-  function setup() {
+  function setup(updates = updateState()) {
     const state = new FakePriceState();
     render(
-      <AppStateProvider factories={{ price: () => state }}>
+      <AppStateProvider factories={{ price: () => state, update: () => updates }}>
         <HomeScreen />
       </AppStateProvider>,
     );
@@ -61,5 +74,24 @@ describe("HomeScreen header", () => {
       (el) => el.getAttribute("aria-label") ?? el.querySelector("h2")?.textContent,
     );
     expect(parts).toEqual(["Price Alerts", "Price History", "Current Listings (0)"]);
+  });
+
+  it("starts the update checks after its first frame and shows a newer release above the header", async () => {
+    const updates = updateState(
+      new UpdateInfo({
+        currentVersion: "1.0.0",
+        latestVersion: "2.0.1",
+        releaseUrl: "https://codeberg.org/Kalverin/Quillmarsh/releases/tag/v2.0.1",
+        releaseName: "Quillmarsh v2.0.1",
+        releaseNotes: "",
+        publishedAt: DateTime.now(),
+        assets: [],
+      }),
+    );
+    const periodic = vi.spyOn(updates, "startPeriodicChecks");
+    setup(updates);
+    const banner = await screen.findByRole("region", { name: "Update available" });
+    expect(banner.nextElementSibling).toBe(header());
+    expect(periodic).toHaveBeenCalledTimes(1);
   });
 });

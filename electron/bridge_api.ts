@@ -52,7 +52,6 @@ export interface InvokeChannels {
   "settings:load-all": [[], Record<string, BridgeSettingValue>];
   "settings:set": [[key: string, value: BridgeSettingValue], void];
   "notification:show": [[notification: BridgeNotification], void];
-  "app:info": [[], BridgeAppInfo];
   "app:read-config": [[], string];
   "app:open-external": [[url: string], void];
   "app:quit": [[], void];
@@ -85,7 +84,8 @@ export interface QuillmarshBridge {
   setSetting(key: string, value: BridgeSettingValue): Promise<void>;
   showNotification(notification: BridgeNotification): Promise<void>;
   onNotificationTap(listener: (payload: string) => void): void;
-  appInfo(): Promise<BridgeAppInfo>;
+  /** Known when the page starts, so the renderer can pick its adapters at once. */
+  readonly appInfo: BridgeAppInfo;
   readConfig(): Promise<string>;
   openExternal(url: string): Promise<void>;
   quitApp(): Promise<void>;
@@ -103,3 +103,6 @@ export interface QuillmarshBridge {
 }
 
 export const BRIDGE_NAME = "quillmarsh";
+
+/** The command-line switch by which the main process hands the app's facts to the preload script. */
+export const APP_INFO_SWITCH = "--quillmarsh-app-info=";

@@ -1,6 +1,5 @@
 import { readFile } from "node:fs/promises";
 import { app, ipcMain, shell } from "electron";
-import { appInfo } from "./app_info.js";
 import type { BridgeMenuEntry, BridgeNotification, InvokeChannel, InvokeChannels } from "./bridge_api.js";
 import { httpGet } from "./http.js";
 import type { MainWindow } from "./main_window.js";
@@ -102,7 +101,6 @@ function routes({ window, settings, tray, notifications }: IpcDeps): Routes {
       run: (key, value) => settings.set(key, value),
     },
     "notification:show": { parse: ([n]) => [notification(n)], run: (n) => notifications.show(n) },
-    "app:info": { parse: none, run: appInfo },
     "app:read-config": { parse: none, run: () => readFile(resourcePath(".env"), "utf8") },
     "app:open-external": {
       parse: ([url]) => [text(url, "url")],

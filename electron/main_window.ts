@@ -1,4 +1,5 @@
 import { BrowserWindow } from "electron";
+import { appInfo } from "./app_info.js";
 import { START_URL } from "./app_protocol.js";
 import type { BridgeWindowEvent } from "./bridge_api.js";
 import { WINDOW_EVENTS } from "./bridge_api.js";
@@ -30,7 +31,10 @@ export class MainWindow {
   private _quitting = false;
 
   constructor(preloadPath: string) {
-    this.window = new BrowserWindow({ ...WINDOW_OPTIONS, webPreferences: webPreferences(preloadPath) });
+    this.window = new BrowserWindow({
+      ...WINDOW_OPTIONS,
+      webPreferences: webPreferences(preloadPath, appInfo()),
+    });
     const { window } = this;
     lockDownContents(window.webContents);
     window.once("ready-to-show", () => window.show());

@@ -40,6 +40,18 @@ describe("MainWindow", () => {
     expect(fake.loadedUrl).toBe("app://quillmarsh/index.html");
   });
 
+  it("hands the app's version and kind to the preload script on its command line", () => {
+    const { fake } = opened();
+    const [argument] = (fake.options.webPreferences as { additionalArguments: string[] }).additionalArguments;
+    const prefix = "--quillmarsh-app-info=";
+    expect(argument?.startsWith(prefix)).toBe(true);
+    expect(JSON.parse(decodeURIComponent(argument?.slice(prefix.length) ?? ""))).toEqual({
+      version: "1.2.3",
+      system: "linux",
+      install: "none",
+    });
+  });
+
   it.each([
     ["https://example.org/", true],
     ["file:///etc/passwd", true],

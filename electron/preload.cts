@@ -2,7 +2,9 @@
 // A CommonJS file, as sandboxed preloads must be; hence `require` rather than `import`.
 import type { IpcRendererEvent } from "electron";
 import type {
+  APP_INFO_SWITCH,
   BRIDGE_NAME,
+  BridgeAppInfo,
   EventChannel,
   EventChannels,
   InvokeChannel,
@@ -24,13 +26,21 @@ function on<C extends EventChannel>(channel: C, listener: (payload: EventChannel
   ipcRenderer.on(channel, (_event: IpcRendererEvent, payload: EventChannels[C]) => listener(payload));
 }
 
+const infoSwitch: typeof APP_INFO_SWITCH = "--quillmarsh-app-info=";
+
+function appInfo(): BridgeAppInfo {
+  const argument = process.argv.find((arg) => arg.startsWith(infoSwitch));
+  if (argument === undefined) throw new Error("The main process gave no app info.");
+  return JSON.parse(decodeURIComponent(argument.slice(infoSwitch.length)));
+}
+
 const bridge: QuillmarshBridge = {
+  appInfo: appInfo(),
   httpGet: (url, headers) => invoke("http:get", url, headers),
   loadSettings: () => invoke("settings:load-all"),
   setSetting: (key, value) => invoke("settings:set", key, value),
   showNotification: (notification) => invoke("notification:show", notification),
   onNotificationTap: (listener) => on("notification:tap", listener),
-  appInfo: () => invoke("app:info"),
   readConfig: () => invoke("app:read-config"),
   openExternal: (url) => invoke("app:open-external", url),
   quitApp: () => invoke("app:quit"),

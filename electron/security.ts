@@ -1,9 +1,11 @@
 import { type IpcMainInvokeEvent, session, type WebContents, type WebPreferences } from "electron";
 import { isAppUrl } from "./app_protocol.js";
+import { APP_INFO_SWITCH, type BridgeAppInfo } from "./bridge_api.js";
 
-export function webPreferences(preloadPath: string): WebPreferences {
+export function webPreferences(preloadPath: string, info: BridgeAppInfo): WebPreferences {
   return {
     preload: preloadPath,
+    additionalArguments: [APP_INFO_SWITCH + encodeURIComponent(JSON.stringify(info))],
     contextIsolation: true,
     sandbox: true,
     nodeIntegration: false,

@@ -1,0 +1,56 @@
+import { type Channel, LocalNotifications } from "@capacitor/local-notifications";
+import type { NotificationsPort } from "../notifications";
+
+export const PRICE_ALERT_CHANNEL: Channel = {
+  id: "price_alerts",
+  name: "Price Alerts",
+  description: "Notifications for AUEC price alerts from Quillmarsh",
+  importance: 4,
+  sound: "notifcation",
+  vibration: true,
+  lights: true,
+  visibility: 1,
+};
+
+const LAUNCHER_ICON = "@mipmap/ic_launcher";
+
+/** Android's local notifications, all on the price-alert channel. */
+export function createCapacitorNotifications(): NotificationsPort {
+  let channelReady: Promise<void> | undefined;
+  return {
+    async initialize(onTap) {
+      await LocalNotifications.removeAllListeners();
+      await LocalNotifications.addListener("localNotificationActionPerformed", ({ notification }) => {
+        const payload: unknown = notification.extra?.payload;
+        onTap(typeof payload === "string" ? payload : "");
+      });
+    },
+    // Android 13 and later ask the user; earlier versions grant it with the app and answer at once.
+    async requestPermission() {
+      await LocalNotifications.requestPermissions();
+    },
+    async show({ id, title, body, payload }) {
+      channelReady ??= LocalNotifications.createChannel(PRICE_ALERT_CHANNEL).catch((error: unknown) => {
+        channelReady = undefined;
+        throw error;
+      });
+      await channelReady;
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id,
+            title,
+            body,
+            extra: { payload },
+            channelId: PRICE_ALERT_CHANNEL.id,
+            smallIcon: LAUNCHER_ICON,
+            largeIcon: LAUNCHER_ICON,
+            sound: PRICE_ALERT_CHANNEL.sound,
+            autoCancel: true,
+            ongoing: false,
+          },
+        ],
+      });
+    },
+  };
+}

@@ -2,6 +2,9 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "./main";
+import { UpdateProvider } from "./providers/update_provider";
+import { StorageService } from "./services/storage_service";
+import { MemorySettingsBackend } from "./services/test_fakes";
 import { FakePriceState } from "./widgets/test_price_state";
 
 describe("MyApp", () => {
@@ -23,6 +26,11 @@ describe("MyApp", () => {
         made.push(state);
         return state;
       },
+      update: () =>
+        new UpdateProvider({
+          updateService: { checkForUpdates: async () => undefined },
+          storageService: new StorageService(new MemorySettingsBackend()),
+        }),
     };
     const { rerender, unmount } = render(<MyApp factories={factories} />);
     expect(document.title).toBe("Quillmarsh");

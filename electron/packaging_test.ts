@@ -25,7 +25,7 @@ describe("the packaging configuration", () => {
   });
 
   it("names the three Windows downloads as the release page offers them", () => {
-    const targets = (config.win?.target as { target: string }[]).map(({ target }) => target);
+    const targets = ((config.win?.target ?? []) as { target: string }[]).map(({ target }) => target);
     expect(targets).toEqual(["zip", "portable", "appx"]);
     expect([
       artifact(config.win?.artifactName, "zip"),

@@ -53,7 +53,7 @@ export function wavFile(samples: Int16Array): Uint8Array {
   view.setUint16(34, 16, true);
   text(36, "data");
   view.setUint32(40, dataBytes, true);
-  samples.forEach((sample, i) => view.setInt16(44 + i * 2, sample, true));
+  for (const [i, sample] of samples.entries()) view.setInt16(44 + i * 2, sample, true);
   return new Uint8Array(view.buffer);
 }
 

@@ -9,7 +9,6 @@ function recordStartup(): void {
   const log: [number, string][] = [];
   Object.assign(window, { __startup: log });
   const observer = new MutationObserver(() => {
-    if (log.at(-1)?.[1] === "HOME") return;
     if (document.querySelector("header") !== null) {
       log.push([performance.now(), "HOME"]);
       observer.disconnect();
@@ -17,9 +16,8 @@ function recordStartup(): void {
     }
     const status = document.querySelector(".loading__message")?.textContent;
     if (status != null && log.at(-1)?.[1] !== status) log.push([performance.now(), status]);
-    if (document.querySelector("header") !== null && log.at(-1)?.[1] !== "HOME")
-      log.push([performance.now(), "HOME"]);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 async function sortedRows(market: Market, amount: number): Promise<string[][]> {

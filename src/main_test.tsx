@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import "./widgets/uplot_jsdom_shims";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "./main";

@@ -1,12 +1,15 @@
 import { useEffect } from "react";
 import { priceText } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
-import { usePriceProvider, useUpdateProvider } from "../providers/app_state";
+import { type PriceState, usePriceProvider, useUpdateProvider } from "../providers/app_state";
 import type { UpdateProvider } from "../providers/update_provider";
+import { type DialogHost, WindowService } from "../services/window_service";
+import { useAboutDialog } from "../widgets/about_dialog";
 import { AlertsPanel } from "../widgets/alerts_panel";
 import { PriceChart } from "../widgets/price_chart";
 import { UpdateNotificationBanner } from "../widgets/update_notification";
 import { VendorTable } from "../widgets/vendor_table";
+import { _setupProviderListeners } from "./tray_sync";
 
 /** Only the exact text "Connected" counts as connected; anything else is shown in upper case. */
 export function statusView(connectionStatus: string): { text: string; connected: boolean } {
@@ -61,21 +64,30 @@ function Header() {
  * Start work, run once after the home screen's first frame has been drawn. The window and tray
  * integration and the update checks add their steps here, in that order.
  */
-async function _startWork(updates: UpdateProvider): Promise<void> {
+async function _startWork(
+  prices: PriceState,
+  updates: UpdateProvider,
+  dialogHost: DialogHost,
+): Promise<void> {
+  await WindowService.instance.initialize(dialogHost);
   // The first check may wait on the network; nothing here waits for it.
   void updates.initialize();
   updates.startPeriodicChecks();
+  _setupProviderListeners(prices, updates, WindowService.instance);
 }
 
 export function HomeScreen() {
+  const prices = usePriceProvider();
   const updates = useUpdateProvider();
+  const about = useAboutDialog();
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _startWork(updates));
+    const frame = requestAnimationFrame(() => void _startWork(prices, updates, about.host));
     return () => cancelAnimationFrame(frame);
-  }, [updates]);
+  }, [prices, updates, about.host]);
 
   return (
     <div className="home">
+      {about.dialog}
       <UpdateNotificationBanner />
       <Header />
       <main className="home__panels">

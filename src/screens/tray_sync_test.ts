@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../lib/change_notifier";
 import type { TrayMenuEntry, TrayWindowPort } from "../platform/tray_window";
 import { WindowService } from "../services/window_service";
-import { isUpdateOnOffer, setupTrayListeners } from "./tray_sync";
+import { _setupProviderListeners, isUpdateOnOffer } from "./tray_sync";
 
 class Prices extends ChangeNotifier {
   connectionStatus = "Disconnected";
@@ -45,13 +45,13 @@ async function wired() {
   seen.menuLabels.length = 0;
   const prices = new Prices();
   const updates = new Updates();
-  setupTrayListeners(prices, updates, service);
+  _setupProviderListeners(prices, updates, service);
   return { prices, updates, seen };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-describe("setupTrayListeners", () => {
+describe("_setupProviderListeners", () => {
   it("sends nothing when registered", async () => {
     const { seen } = await wired();
     await settle();

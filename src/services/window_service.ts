@@ -26,6 +26,15 @@ export function trayMenu(updateAvailable: boolean): TrayMenuEntry[] {
   ];
 }
 
+/** The shell's tray and window; none before any adapters are installed, as in tests of the screens. */
+function installedTrayWindow(): TrayWindowPort | undefined {
+  try {
+    return platform().trayWindow;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Ties the desktop window to the tray icon and its menu. Without a tray (web, phones) tray calls do nothing. */
 export class WindowService {
   private static _instance: WindowService | undefined;
@@ -39,7 +48,7 @@ export class WindowService {
   private _isMinimizedToTray = false;
   private _dialogHost: DialogHost | undefined;
 
-  constructor(private readonly _port: () => TrayWindowPort | undefined = () => platform().trayWindow) {}
+  constructor(private readonly _port: () => TrayWindowPort | undefined = installedTrayWindow) {}
 
   get isInitialized(): boolean {
     return this._isInitialized;

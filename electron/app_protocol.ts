@@ -33,10 +33,13 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
 ].join("; ");
 
-/** Must run before the app is ready. A standard, secure scheme gives the page a real origin and storage. */
+/**
+ * Must run before the app is ready. A standard scheme gives the page a real origin and storage. It is
+ * not marked secure: a secure page may not open the plain ws:// feeds that .env may name on other hosts.
+ */
 export function registerAppScheme(): void {
   protocol.registerSchemesAsPrivileged([
-    { scheme: APP_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    { scheme: APP_SCHEME, privileges: { standard: true, supportFetchAPI: true, corsEnabled: true } },
   ]);
 }
 

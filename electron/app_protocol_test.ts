@@ -11,10 +11,10 @@ const { CONTENT_SECURITY_POLICY, fileInside, registerAppScheme, serveWebBuild } 
 const root = resolve("/opt/quillmarsh/dist");
 
 describe("the app's scheme", () => {
-  it("is registered as a standard, secure scheme", () => {
+  it("is registered as a standard scheme", () => {
     registerAppScheme();
     expect(protocol.privileged).toEqual([
-      { scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true } },
+      { scheme: "app", privileges: { standard: true, supportFetchAPI: true, corsEnabled: true } },
     ]);
   });
 

@@ -170,15 +170,16 @@ export class PricePlot {
       height,
       legend: { show: false },
       scales: {
+        // Both scales are re-ranged at every setData, from these bounds rather than the data's.
         x: {
           time: false,
-          auto: false,
+          auto: true,
           range: (u) => {
             const last = u.data[0].length - 1;
             return last > 0 ? [0, last] : [-0.5, 0.5];
           },
         },
-        y: { auto: false, range: () => [0, this.shownMaxY] },
+        y: { auto: true, range: () => [0, this.shownMaxY] },
       },
       cursor: {
         y: false,

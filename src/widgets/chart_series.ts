@@ -38,15 +38,20 @@ export function groupHistory(data: readonly HistoryPrice[]): ChartSeries {
   const recordSlot = new Int32Array(data.length);
   const recordSeller = new Int32Array(data.length);
   let highestPrice = Number.NEGATIVE_INFINITY;
+  // Histories list each timestamp's sellers together, so the previous key usually matches.
+  let lastKey = Number.NaN;
+  let lastSlot = 0;
 
   data.forEach((record, r) => {
     const key = Math.floor(record.timestamp.epochMs);
-    let slot = slotOfKey.get(key);
+    let slot = key === lastKey ? lastSlot : slotOfKey.get(key);
     if (slot === undefined) {
       slot = keys.length;
       slotOfKey.set(key, slot);
       keys.push(key);
     }
+    lastKey = key;
+    lastSlot = slot;
     let seller = sellerIndex.get(record.seller);
     if (seller === undefined) {
       seller = sellers.length;
@@ -58,7 +63,8 @@ export function groupHistory(data: readonly HistoryPrice[]): ChartSeries {
     if (record.price > highestPrice) highestPrice = record.price;
   });
 
-  const order = Array.from(keys.keys()).sort((a, b) => (keys[a] as number) - (keys[b] as number));
+  const order = Array.from(keys.keys());
+  if (!isAscending(keys)) order.sort((a, b) => (keys[a] as number) - (keys[b] as number));
   const sortedTimestamps = new Float64Array(keys.length);
   const rankOfSlot = new Int32Array(keys.length);
   order.forEach((slot, rank) => {
@@ -73,6 +79,11 @@ export function groupHistory(data: readonly HistoryPrice[]): ChartSeries {
   });
 
   return { sortedTimestamps, sellers, prices, highestPrice };
+}
+
+function isAscending(values: readonly number[]): boolean {
+  for (let i = 1; i < values.length; i++) if ((values[i] as number) < (values[i - 1] as number)) return false;
+  return true;
 }
 
 /** The chart's data for positions [start, end): x is the position within the window. */

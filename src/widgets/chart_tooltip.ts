@@ -1,6 +1,8 @@
 /**
  * The chart's tooltip as a uPlot plugin: one text block per touched point, in its series' colour,
- * in a box just above the highest touched point, kept inside the chart area.
+ * in a box just above the highest touched point, kept inside the chart area. The box is drawn on
+ * a small canvas of its own: refilling a dozen styled text blocks in the DOM at every pointer move
+ * costs several times what uPlot's own cursor handling does.
  */
 import uPlot from "uplot";
 import { seriesColor, tooltipText } from "./chart_rules";
@@ -11,29 +13,120 @@ export interface TooltipSource {
   readonly visibleTimestamps: ArrayLike<number>;
 }
 
+export interface TooltipBlock {
+  readonly text: string;
+  readonly color: string;
+}
+
+export interface TooltipLine {
+  readonly text: string;
+  readonly color: string;
+}
+
 /** Pixels between the box's bottom and the point it belongs to. */
 const LIFT = 8;
+const PADDING = 8;
+const MAX_CONTENT_WIDTH = 120;
+const LINE_HEIGHT = 15;
+const FONT = "bold 12px monospace";
+const BACKGROUND = "#2A2F4A";
+const RADIUS = 4;
+
+/**
+ * Breaks each block's lines to at most `maxWidth` pixels, at spaces where it can and anywhere
+ * in a word that is too long by itself.
+ */
+export function wrapBlocks(
+  blocks: readonly TooltipBlock[],
+  measure: (text: string) => number,
+  maxWidth = MAX_CONTENT_WIDTH,
+): { lines: TooltipLine[]; width: number } {
+  const lines: TooltipLine[] = [];
+  let width = 0;
+  const push = (text: string, color: string) => {
+    lines.push({ text, color });
+    width = Math.max(width, measure(text));
+  };
+  for (const { text, color } of blocks) {
+    for (const paragraph of text.split("\n")) {
+      let line = "";
+      for (const word of paragraph.split(" ")) {
+        const candidate = line === "" ? word : `${line} ${word}`;
+        if (measure(candidate) <= maxWidth) {
+          line = candidate;
+          continue;
+        }
+        if (line !== "") push(line, color);
+        line = word;
+        while (line.length > 1 && measure(line) > maxWidth) {
+          let cut = line.length - 1;
+          while (cut > 1 && measure(line.slice(0, cut)) > maxWidth) cut--;
+          push(line.slice(0, cut), color);
+          line = line.slice(cut);
+        }
+      }
+      push(line, color);
+    }
+  }
+  return { lines, width: Math.min(width, maxWidth) };
+}
 
 export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
-  const box = document.createElement("div");
-  box.className = "chart-tooltip";
-  box.style.display = "none";
-  const blocks: HTMLDivElement[] = [];
-
-  function block(index: number): HTMLDivElement {
-    let el = blocks[index];
-    if (el === undefined) {
-      el = document.createElement("div");
-      el.className = "chart-tooltip-block";
-      blocks[index] = el;
-      box.appendChild(el);
-    }
-    return el;
-  }
+  const canvas = document.createElement("canvas");
+  canvas.className = "chart-tooltip";
+  canvas.style.display = "none";
+  const canvasWidth = MAX_CONTENT_WIDTH + 2 * PADDING;
+  let canvasHeight = 0;
+  let shownText = "";
+  /** Text widths in the tooltip's font; names and most price texts recur from move to move. */
+  const widths = new Map<string, number>();
+  let position = "";
 
   function hide(): void {
-    if (box.style.display !== "none") box.style.display = "none";
+    if (canvas.style.display !== "none") canvas.style.display = "none";
   }
+
+  function draw(blocks: readonly TooltipBlock[]): { width: number; height: number } {
+    const ctx = canvas.getContext("2d");
+    if (ctx === null) return { width: 0, height: 0 };
+    const ratio = uPlot.pxRatio;
+    ctx.font = FONT;
+    const { lines, width: contentWidth } = wrapBlocks(blocks, (text) => {
+      let width = widths.get(text);
+      if (width === undefined) {
+        if (widths.size > 4096) widths.clear();
+        width = ctx.measureText(text).width;
+        widths.set(text, width);
+      }
+      return width;
+    });
+    const width = contentWidth + 2 * PADDING;
+    const height = lines.length * LINE_HEIGHT + 2 * PADDING;
+    if (height !== canvasHeight) {
+      canvasHeight = height;
+      canvas.width = Math.round(canvasWidth * ratio);
+      canvas.height = Math.round(height * ratio);
+      canvas.style.width = `${canvasWidth}px`;
+      canvas.style.height = `${height}px`;
+    }
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, canvasWidth, height);
+    ctx.fillStyle = BACKGROUND;
+    ctx.beginPath();
+    ctx.roundRect((canvasWidth - width) / 2, 0, width, height, RADIUS);
+    ctx.fill();
+    ctx.font = FONT;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.direction = "ltr";
+    lines.forEach((line, i) => {
+      ctx.fillStyle = line.color;
+      ctx.fillText(line.text, canvasWidth / 2, PADDING + i * LINE_HEIGHT + LINE_HEIGHT / 2);
+    });
+    return { width, height };
+  }
+
+  let size = { width: 0, height: 0 };
 
   function update(u: uPlot): void {
     const { idxs, left } = u.cursor;
@@ -43,7 +136,7 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
     }
     const { sellers, visibleTimestamps } = source();
     const xs = u.data[0];
-    let shown = 0;
+    const blocks: TooltipBlock[] = [];
     let anchorX = 0;
     let anchorY = Number.POSITIVE_INFINITY;
     for (let i = 1; i < u.series.length; i++) {
@@ -54,40 +147,45 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
       if (y === null || y === undefined || x === undefined) continue;
       const key = visibleTimestamps[Math.trunc(x)];
       if (key === undefined) continue;
-      const el = block(shown++);
-      el.textContent = tooltipText(sellers[i - 1] ?? "", y, key);
-      el.style.color = seriesColor(i - 1);
-      el.style.display = "";
+      blocks.push({ text: tooltipText(sellers[i - 1] ?? "", y, key), color: seriesColor(i - 1) });
       const py = u.valToPos(y, "y");
       if (py < anchorY) {
         anchorY = py;
         anchorX = u.valToPos(x, "x");
       }
     }
-    if (shown === 0) {
+    if (blocks.length === 0) {
       hide();
       return;
     }
-    for (let k = shown; k < blocks.length; k++) (blocks[k] as HTMLDivElement).style.display = "none";
-    box.style.display = "";
+    const text = blocks.map((b) => `${b.color}${b.text}`).join("\n");
+    if (text !== shownText) {
+      shownText = text;
+      size = draw(blocks);
+      canvas.setAttribute("aria-label", blocks.map((b) => b.text).join("\n\n"));
+    }
+    if (canvas.style.display === "none") canvas.style.display = "";
 
     // Plot offsets inside the chart root, in CSS pixels, from uPlot's own layout (no DOM reads).
     const plotLeft = u.bbox.left / uPlot.pxRatio;
     const plotTop = u.bbox.top / uPlot.pxRatio;
-    const width = box.offsetWidth;
-    const height = box.offsetHeight;
-    const x = clampInto(plotLeft + anchorX - width / 2, u.width - width);
-    const y = clampInto(plotTop + anchorY - LIFT - height, u.height - height);
-    box.style.transform = `translate(${x}px, ${y}px)`;
+    const boxLeft = clampInto(plotLeft + anchorX - size.width / 2, u.width - size.width);
+    const boxTop = clampInto(plotTop + anchorY - LIFT - size.height, u.height - size.height);
+    // The canvas is wider than the box it draws, which sits at its centre.
+    const next = `translate(${boxLeft - (canvasWidth - size.width) / 2}px, ${boxTop}px)`;
+    if (next !== position) {
+      position = next;
+      canvas.style.transform = next;
+    }
   }
 
   return {
     hooks: {
       init: (u) => {
-        u.root.appendChild(box);
+        u.root.appendChild(canvas);
       },
       setCursor: update,
-      destroy: () => box.remove(),
+      destroy: () => canvas.remove(),
     },
   };
 }

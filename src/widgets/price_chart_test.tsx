@@ -187,31 +187,25 @@ describe("PriceChartPanel", () => {
     expect(plotLabel()).toBe(`Price chart: 20 of 20 points, 3/1 to 3/2, price axis 0 to $1.31`);
   });
 
-  it("shows one tooltip block per touched point, in its seller's colour", async () => {
+  it("shows one tooltip block per touched point, only for points within 10 pixels", async () => {
     const state = setUp();
     state.show({ historyData: workedExample });
     // uPlot lays itself out in a microtask.
     await act(async () => {});
-    const over = document.querySelector<HTMLElement>(".u-over");
-    expect(over).not.toBeNull();
-    const tooltip = document.querySelector<HTMLElement>(".chart-tooltip");
-    const blocks = () =>
-      Array.from(tooltip?.querySelectorAll<HTMLElement>(".chart-tooltip-block") ?? [])
-        .filter((b) => b.style.display !== "none")
-        .map((b) => [b.textContent, b.style.color]);
+    const over = document.querySelector<HTMLElement>(".u-over") as HTMLElement;
+    const tooltip = document.querySelector<HTMLCanvasElement>("canvas.chart-tooltip") as HTMLCanvasElement;
+    const blocks = () => tooltip.getAttribute("aria-label")?.split("\n\n");
 
-    const width = Number.parseFloat(over?.style.width ?? "0");
-    fireEvent.mouseMove(over as HTMLElement, { clientX: 2, clientY: 10 });
-    expect(tooltip?.style.display).toBe("");
-    expect(blocks()).toEqual([
-      ["A\n$1.00\n3/1 10:00", "rgb(80, 227, 194)"],
-      ["B\n$1.10\n3/1 10:00", "rgb(255, 107, 157)"],
-    ]);
-    fireEvent.mouseMove(over as HTMLElement, { clientX: width / 2, clientY: 10 });
-    expect(blocks()).toEqual([["A\n$1.05\n3/1 11:00", "rgb(80, 227, 194)"]]);
-    fireEvent.mouseMove(over as HTMLElement, { clientX: width - 1, clientY: 10 });
-    expect(blocks().map(([text]) => text)).toEqual(["B\n$1.20\n3/1 12:00", "C\n$0.9500\n3/1 12:00"]);
-    fireEvent.mouseMove(over as HTMLElement, { clientX: width / 2 - 40, clientY: 10 });
-    expect(tooltip?.style.display).toBe("none");
+    const width = Number.parseFloat(over.style.width);
+    expect(width).toBeGreaterThan(100);
+    fireEvent.mouseMove(over, { clientX: 2, clientY: 10 });
+    expect(tooltip.style.display).toBe("");
+    expect(blocks()).toEqual(["A\n$1.00\n3/1 10:00", "B\n$1.10\n3/1 10:00"]);
+    fireEvent.mouseMove(over, { clientX: width / 2, clientY: 10 });
+    expect(blocks()).toEqual(["A\n$1.05\n3/1 11:00"]);
+    fireEvent.mouseMove(over, { clientX: width - 1, clientY: 10 });
+    expect(blocks()).toEqual(["B\n$1.20\n3/1 12:00", "C\n$0.9500\n3/1 12:00"]);
+    fireEvent.mouseMove(over, { clientX: width / 2 - 40, clientY: 10 });
+    expect(tooltip.style.display).toBe("none");
   });
 });

@@ -50,20 +50,20 @@ export type BridgeWindowEvent = (typeof WINDOW_EVENTS)[number];
 export interface InvokeChannels {
   "http:get": [[url: string, headers: Record<string, string>], BridgeHttpResponse];
   "settings:load-all": [[], Record<string, BridgeSettingValue>];
-  "settings:set": [[key: string, value: BridgeSettingValue], void];
-  "notification:show": [[notification: BridgeNotification], void];
+  "settings:set": [[key: string, value: BridgeSettingValue], undefined];
+  "notification:show": [[notification: BridgeNotification], undefined];
   "app:read-config": [[], string];
-  "app:open-external": [[url: string], void];
-  "app:quit": [[], void];
-  "tray:set-icon": [[assetName: string], void];
-  "tray:set-tooltip": [[text: string], void];
-  "tray:set-menu": [[entries: BridgeMenuEntry[]], void];
-  "tray:destroy": [[], void];
-  "window:subscribe": [[], void];
-  "window:show": [[], void];
-  "window:focus": [[], void];
-  "window:hide": [[], void];
-  "window:destroy": [[], void];
+  "app:open-external": [[url: string], undefined];
+  "app:quit": [[], undefined];
+  "tray:set-icon": [[assetName: string], undefined];
+  "tray:set-tooltip": [[text: string], undefined];
+  "tray:set-menu": [[entries: BridgeMenuEntry[]], undefined];
+  "tray:destroy": [[], undefined];
+  "window:subscribe": [[], undefined];
+  "window:show": [[], undefined];
+  "window:focus": [[], undefined];
+  "window:hide": [[], undefined];
+  "window:destroy": [[], undefined];
 }
 
 export type InvokeChannel = keyof InvokeChannels;

@@ -16,10 +16,15 @@ export interface IpcDeps {
   notifications: NotificationCenter;
 }
 
+/** Calls that answer nothing may be served by functions that return nothing. */
+type Answer<C extends InvokeChannel> = InvokeChannels[C][1] extends undefined
+  ? unknown
+  : InvokeChannels[C][1];
+
 type Route<C extends InvokeChannel> = {
   /** Checks the renderer's arguments; throws on anything else. */
   parse(args: unknown[]): InvokeChannels[C][0];
-  run(...args: InvokeChannels[C][0]): InvokeChannels[C][1] | Promise<InvokeChannels[C][1]>;
+  run(...args: InvokeChannels[C][0]): Answer<C> | Promise<Answer<C>>;
 };
 
 type Routes = { [C in InvokeChannel]: Route<C> };

@@ -82,8 +82,8 @@ const systemDeps: DesktopLaunchDeps = {
     if (tsc.status !== 0) throw new Error("The desktop shell did not compile.");
   },
   start(binary, args) {
-    const env = { ...process.env };
-    delete env.ELECTRON_RUN_AS_NODE;
+    // Set, this would make the binary run as plain Node.js instead of opening the app.
+    const { ELECTRON_RUN_AS_NODE: _asNode, ...env } = process.env;
     return spawn(binary, args, { cwd: root, stdio: "inherit", env });
   },
   hasDisplay() {

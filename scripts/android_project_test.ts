@@ -28,6 +28,7 @@ describe("the Android project", () => {
   it("takes its version from package.json and names the APK as the release page offers it", () => {
     expect(gradle).toContain("parse(file('../../package.json')).version");
     expect(gradle).toMatch(/versionName appVersion\b/);
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: Groovy's placeholder, matched as text
     expect(gradle).toContain('outputFileName = "Quillmarsh-Android-v${variant.versionName}.apk"');
   });
 

@@ -49,10 +49,6 @@ export class PriceFeed {
     }
   }
 
-  get connectionCount(): number {
-    return this.server.clients.size;
-  }
-
   /** Closes every connection with "going away" and waits, briefly, for the peers to answer. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);

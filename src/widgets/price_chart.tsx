@@ -9,12 +9,12 @@ import { ChartNavigation } from "./chart_navigation";
 import { type PlotFrame, PricePlot } from "./chart_plot";
 import {
   type ChartView,
-  dateText,
   fitted,
   initialChartView,
   maxYReset,
   rangeOptions,
   showsPriceLabels,
+  tooltipTimeText,
   visibleWindow,
   wheeled,
 } from "./chart_rules";
@@ -156,7 +156,10 @@ function ChartArea({ series, view, showPriceLabels, height, onWheel, onDoubleTap
 /** The canvas's text alternative: what the window shows and how high the price axis reaches. */
 function plotDescription({ series, start, end, currentMaxY }: PlotFrame): string {
   const ts = series.sortedTimestamps;
-  const span = end > start ? `, ${dateText(ts[start] as number)} to ${dateText(ts[end - 1] as number)}` : "";
+  const span =
+    end > start
+      ? `, ${tooltipTimeText(ts[start] as number)} to ${tooltipTimeText(ts[end - 1] as number)}`
+      : "";
   return `Price chart: ${end - start} of ${ts.length} points${span}, price axis 0 to ${priceText(currentMaxY)}`;
 }
 

@@ -133,7 +133,7 @@ describe("PriceChartPanel", () => {
       ["B", "rgb(255, 107, 157)"],
       ["C", "rgb(255, 198, 88)"],
     ]);
-    expect(plotLabel()).toBe("Price chart: 3 of 3 points, 3/1 to 3/1, price axis 0 to $1.32");
+    expect(plotLabel()).toBe("Price chart: 3 of 3 points, 3/1 10:00 to 3/1 12:00, price axis 0 to $1.32");
     state.show({ historyData: history([t1, "A", 3.0]) });
     expect(plotLabel()).toContain("price axis 0 to $1.32");
   });
@@ -174,7 +174,7 @@ describe("PriceChartPanel", () => {
 
     fireEvent.change(screen.getByRole("slider"), { target: { value: "0" } });
     expect(button("Step back").disabled).toBe(true);
-    expect(plotLabel()).toContain("3/1 to 3/1");
+    expect(plotLabel()).toContain("3/1 10:00 to 3/1 22:00");
     fireEvent.change(screen.getByRole("slider"), { target: { value: "1" } });
     expect(button("Step forward").disabled).toBe(true);
     fireEvent.click(button("Step back"));
@@ -184,7 +184,7 @@ describe("PriceChartPanel", () => {
     fireEvent.click(button("Reset"));
     expect(screen.getByTestId("zoom-label").textContent).toBe("100%");
     expect((screen.getByRole("slider") as HTMLInputElement).value).toBe("0.5");
-    expect(plotLabel()).toBe(`Price chart: 20 of 20 points, 3/1 to 3/2, price axis 0 to $1.31`);
+    expect(plotLabel()).toBe("Price chart: 20 of 20 points, 3/1 10:00 to 3/2 5:00, price axis 0 to $1.31");
   });
 
   it("shows one tooltip block per touched point, only for points within 10 pixels", async () => {

@@ -1,0 +1,170 @@
+import type { Page } from "@playwright/test";
+import { seriesColors } from "../src/widgets/chart_rules";
+import { expect, type Market, test } from "./fixtures";
+
+const plot = (page: Page) => page.getByRole("img", { name: /^Price chart:/ });
+
+async function plotLabel(page: Page): Promise<string> {
+  return (await plot(page).getAttribute("aria-label")) ?? "";
+}
+
+async function axisTop(page: Page): Promise<number> {
+  const match = /price axis 0 to \$([\d.]+)$/.exec(await plotLabel(page));
+  return Number(match?.[1]);
+}
+
+async function historySellers(market: Market, range: string): Promise<string[]> {
+  const response = await fetch(`${market.url}/index/history?range=${range}`);
+  const { data } = (await response.json()) as { data: { seller: string }[] };
+  return [...new Set(data.map((point) => point.seller))];
+}
+
+async function openChart(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await expect(plot(page)).toBeVisible({ timeout: 15_000 });
+  await plot(page).scrollIntoViewIfNeeded();
+}
+
+test("draws one line per seller in the seller's colour, named in the legend", async ({
+  page,
+  appUrl,
+  market,
+}) => {
+  await openChart(page, appUrl);
+  const sellers = await historySellers(market, "7d");
+  expect(sellers.length).toBeGreaterThan(1);
+  await expect(page.getByRole("list", { name: "Sellers" }).getByRole("listitem")).toHaveText(sellers);
+  // Count pixels of each line colour on uPlot's canvas.
+  const counts = await page.evaluate(
+    (colors) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        ".price-chart__plot canvas:not(.chart-tooltip)",
+      );
+      const ctx = canvas?.getContext("2d");
+      if (canvas == null || ctx == null) return [];
+      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      const wanted = colors.map((c) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16)));
+      const found = wanted.map(() => 0);
+      for (let p = 0; p < pixels.length; p += 4) {
+        wanted.forEach(([r, g, b], k) => {
+          if (pixels[p] === r && pixels[p + 1] === g && pixels[p + 2] === b) found[k] = (found[k] ?? 0) + 1;
+        });
+      }
+      return found;
+    },
+    seriesColors.slice(0, sellers.length),
+  );
+  expect(counts).toHaveLength(sellers.length);
+  for (const count of counts) expect(count).toBeGreaterThan(20);
+});
+
+test("hovering shows a tooltip block per touched seller", async ({ page, appUrl, market }) => {
+  await openChart(page, appUrl);
+  const sellers = await historySellers(market, "7d");
+  const box = await page.locator(".price-chart__plot .u-over").boundingBox();
+  if (box === null) throw new Error("no plot");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const tooltip = page.locator("canvas.chart-tooltip");
+  await expect(tooltip).toBeVisible();
+  const blocks = ((await tooltip.getAttribute("aria-label")) ?? "").split("\n\n");
+  expect(blocks.length).toBeGreaterThan(0);
+  for (const block of blocks) {
+    const [seller, price, time] = block.split("\n");
+    expect(sellers).toContain(seller);
+    expect(price).toMatch(/^\$\d+\.\d{2,8}$/);
+    expect(time).toMatch(/^\d{1,2}\/\d{1,2} \d{1,2}:\d{2}$/);
+  }
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+  await expect(tooltip).toBeHidden();
+});
+
+test("the wheel scales the price axis without stopping the page's scroll; a double click restores it", async ({
+  page,
+  appUrl,
+}) => {
+  await openChart(page, appUrl);
+  const fitted = await axisTop(page);
+  expect(fitted).toBeGreaterThan(0);
+  const box = await plot(page).boundingBox();
+  if (box === null) throw new Error("no plot");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const scrolledBefore = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  await page.mouse.wheel(0, -100);
+  await expect.poll(() => axisTop(page)).toBeLessThan(fitted);
+  const scrolledAfter = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  expect(scrolledBefore).toBeGreaterThan(0);
+  expect(scrolledAfter).toBeLessThan(scrolledBefore);
+  // The page has scrolled under the pointer; double-click wherever the chart is now.
+  await plot(page).dblclick();
+  await expect.poll(() => axisTop(page)).toBe(fitted);
+});
+
+test("1M asks the server for range 1mo and shows the loading view meanwhile", async ({ page, appUrl }) => {
+  await openChart(page, appUrl);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/index\/history\?range=1mo$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const request = page.waitForRequest(/\/index\/history\?range=1mo$/);
+  await page.getByRole("combobox", { name: "Range" }).selectOption({ label: "1M" });
+  await request;
+  await expect(page.getByText("Loading chart data...")).toBeVisible();
+  await expect(plot(page)).toBeHidden();
+  await expect(page.getByRole("slider", { name: "Time position" })).toBeVisible();
+  release();
+  await expect(plot(page)).toBeVisible();
+  await expect(page.getByRole("combobox", { name: "Range" })).toHaveValue("1mo");
+});
+
+test("zoom and step controls move the window and enable by their rules; Reset restores all", async ({
+  page,
+  appUrl,
+}) => {
+  await openChart(page, appUrl);
+  const zoomIn = page.getByRole("button", { name: "Zoom in" });
+  const zoomOut = page.getByRole("button", { name: "Zoom out" });
+  const back = page.getByRole("button", { name: "Step back" });
+  const forward = page.getByRole("button", { name: "Step forward" });
+  const slider = page.getByRole("slider", { name: "Time position" });
+  const total = Number(/ of (\d+) points/.exec(await plotLabel(page))?.[1]);
+  const fitted = await axisTop(page);
+  await expect(page.getByTestId("zoom-label")).toHaveText("100%");
+  await expect(zoomOut).toBeDisabled();
+
+  for (const label of ["150%", "225%", "337%", "506%", "759%", "1000%"]) {
+    await zoomIn.click();
+    await expect(page.getByTestId("zoom-label")).toHaveText(label);
+  }
+  await expect(zoomIn).toBeDisabled();
+  await expect(plot(page)).toHaveAttribute(
+    "aria-label",
+    new RegExp(`: ${Math.round(total / 10)} of ${total} points`),
+  );
+
+  const windowBefore = await plotLabel(page);
+  await forward.click();
+  await expect.poll(() => plotLabel(page)).not.toBe(windowBefore);
+  await expect.poll(async () => Number(await slider.inputValue())).toBeCloseTo(0.51, 10);
+  await back.click();
+  await expect.poll(() => plotLabel(page)).toBe(windowBefore);
+
+  await slider.fill("0.05");
+  await expect(back).toBeDisabled();
+  await expect(forward).toBeEnabled();
+
+  const box = await plot(page).boundingBox();
+  if (box === null) throw new Error("no plot");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -100);
+  await expect.poll(() => axisTop(page)).toBeLessThan(fitted);
+
+  await page.getByRole("button", { name: "Reset" }).click();
+  await expect(page.getByTestId("zoom-label")).toHaveText("100%");
+  await expect(slider).toHaveValue("0.5");
+  await expect.poll(() => axisTop(page)).toBe(fitted);
+  await expect(plot(page)).toHaveAttribute("aria-label", new RegExp(`: ${total} of ${total} points`));
+});

@@ -180,7 +180,8 @@ describe("every reader either gives a record or throws", () => {
 describe("valid records survive a round trip", () => {
   const utcTime = fc.integer({ min: 0, max: 4_000_000_000_000 }).map((ms) => DateTime.fromEpochMs(ms, true));
   const text = fc.string();
-  const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
+  // JSON has no negative zero, so it reads back as 0.
+  const finite = fc.double({ noNaN: true, noDefaultInfinity: true }).map((v) => (v === 0 ? 0 : v));
 
   it("PriceData", () => {
     fc.assert(
@@ -204,9 +205,7 @@ describe("valid records survive a round trip", () => {
     fc.assert(
       fc.property(text, finite, finite, fc.boolean(), (id, amount, max, enabled) => {
         const original = new PriceAlert(id, amount, max, enabled);
-        expect(PriceAlert.fromJson(JSON.parse(original.toJsonText()))).toEqual(
-          new PriceAlert(id, amount === 0 ? 0 : amount, max === 0 ? 0 : max, enabled),
-        );
+        expect(PriceAlert.fromJson(JSON.parse(original.toJsonText()))).toEqual(original);
       }),
     );
   });

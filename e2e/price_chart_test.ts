@@ -66,6 +66,13 @@ test("hovering shows a tooltip block per touched seller", async ({ page, appUrl,
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const tooltip = page.locator("canvas.chart-tooltip");
   await expect(tooltip).toBeVisible();
+  // The box sits over the chart area, not beside or below it.
+  const area = await plot(page).boundingBox();
+  const tip = await tooltip.boundingBox();
+  if (area === null || tip === null) throw new Error("no tooltip box");
+  expect(tip.y).toBeGreaterThanOrEqual(area.y);
+  expect(tip.y + tip.height).toBeLessThanOrEqual(area.y + area.height + 1);
+  expect(tip.width).toBeLessThan(area.width / 4);
   const blocks = ((await tooltip.getAttribute("aria-label")) ?? "").split("\n\n");
   expect(blocks.length).toBeGreaterThan(0);
   for (const block of blocks) {

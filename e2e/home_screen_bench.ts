@@ -1,7 +1,9 @@
 // The live path on screen: the web build in headless Chromium reads a feed that pushes 200-offer
-// snapshots at 200 per second for 10 seconds. For each frame: the time from its arrival at the
-// page's socket (the message event's time stamp) to the header and the offers table both showing it (the DOM commit), and whether
-// it fell behind (not shown before the next frame arrived). Also the gzip size of the build's JS.
+// snapshots at 200 per second for 10 seconds. For each frame: the time from its sending on the
+// loopback to the header and the offers table both showing it (the DOM commit), and whether it
+// fell behind (shown only after the next frame was sent, or never). Both ends read the same wall
+// clock (time origin plus monotonic time), so queueing in the page counts: a message event's own
+// time stamp is taken only when the page gets round to it. Also the gzip size of the build's JS.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -20,20 +22,17 @@ const FRAMES = RATE_PER_S * DURATION_S;
 const INTERVAL_MS = 1000 / RATE_PER_S;
 const WARMUP_MS = 1000;
 
-/** Frame n: its cheapest offer, and the header's seller, is "S<n>"; every price moves. */
-function frameText(n: number): string {
-  const allPrices = Array.from({ length: OFFERS }, (_, i) => ({
-    id: `offer-${i}`,
-    platform: ["Eldmark", "Tradewell", "Orbital"][i % 3],
-    sellerName: i === (n * 7) % OFFERS ? `S${n}` : `Seller ${i}`,
-    pricePerMillion:
-      i === (n * 7) % OFFERS ? 0.00001 + n * 1e-9 : 0.0001 + ((i * 7919 + n * 104729) % 10007) * 1e-8,
-    timestamp: "2024-05-01T10:00:00Z",
-    url: null,
-  }));
+interface Offer {
+  id: string;
+  platform: string;
+  sellerName: string;
+  pricePerMillion: number;
+  timestamp: string;
+  url: null;
+}
+
+function snapshotBody(n: number, allPrices: readonly Offer[]): string {
   return JSON.stringify({
-    type: "price_update",
-    seq: n,
     data: {
       lowestPrice: 0.00001 + n * 1e-9,
       sellerName: `S${n}`,
@@ -41,7 +40,59 @@ function frameText(n: number): string {
       timestamp: "2024-05-01T10:00:00Z",
       allPrices,
     },
-  });
+  }).slice(1);
+}
+
+function baseOffer(i: number): Offer {
+  return {
+    id: `offer-${i}`,
+    platform: ["Eldmark", "Tradewell", "Orbital"][i % 3] as string,
+    sellerName: `Seller ${i}`,
+    pricePerMillion: 0.0001 + i * 1e-7,
+    timestamp: "2024-05-01T10:00:00Z",
+    url: null,
+  };
+}
+
+/**
+ * Frame bodies without their opening. In each, the cheapest offer and the header's seller are
+ * "S<n>", so the page can tell which frame it shows.
+ */
+const SCENARIOS: readonly { name: string; bodies: () => string[] }[] = [
+  {
+    // As the market moves: the leader changes and one other offer is re-priced to a new place.
+    name: "two offers change per frame",
+    bodies: () => {
+      const offers = Array.from({ length: OFFERS }, (_, i) => baseOffer(i));
+      return Array.from({ length: FRAMES }, (_, n) => {
+        offers[0] = { ...(offers[0] as Offer), sellerName: `S${n}`, pricePerMillion: 0.00001 + n * 1e-9 };
+        const moved = 1 + ((n * 37) % (OFFERS - 1));
+        offers[moved] = {
+          ...(offers[moved] as Offer),
+          pricePerMillion: 0.0001 + ((n * 7919) % 10007) * 1e-8,
+        };
+        return snapshotBody(n, offers);
+      });
+    },
+  },
+  {
+    name: "every price changes every frame",
+    bodies: () =>
+      Array.from({ length: FRAMES }, (_, n) => {
+        const leader = (n * 7) % OFFERS;
+        const offers = Array.from({ length: OFFERS }, (_, i) =>
+          i === leader
+            ? { ...baseOffer(i), sellerName: `S${n}`, pricePerMillion: 0.00001 + n * 1e-9 }
+            : { ...baseOffer(i), pricePerMillion: 0.0001 + ((i * 7919 + n * 104729) % 10007) * 1e-8 },
+        );
+        return snapshotBody(n, offers);
+      }),
+  },
+];
+
+/** The opening carries the frame's number and its sending time; the app ignores both. */
+function frameText(n: number, body: string): string {
+  return `{"type":"price_update","seq":${n},"sent":${performance.timeOrigin + performance.now()},${body}`;
 }
 
 /**
@@ -49,16 +100,19 @@ function frameText(n: number): string {
  * tsx's transform of a function would refer to helpers the page does not have.
  */
 const INSTRUMENT = `
-  const arrivals = [];
+  const sentAt = [];
+  const dispatched = [];
   const shown = [];
-  window.__bench = { arrivals, shown };
+  window.__bench = { sentAt, dispatched, shown };
   const Real = window.WebSocket;
   window.WebSocket = class extends Real {
     constructor(url, protocols) {
       super(url, protocols);
       this.addEventListener("message", (event) => {
-        const match = /"seq":(\\d+)/.exec(String(event.data).slice(0, 40));
-        if (match !== null) arrivals[Number(match[1])] = event.timeStamp;
+        const match = /"seq":(\\d+),"sent":([\\d.]+)/.exec(String(event.data).slice(0, 80));
+        if (match === null) return;
+        sentAt[Number(match[1])] = Number(match[2]);
+        dispatched[Number(match[1])] = performance.timeOrigin + event.timeStamp;
       });
     }
   };
@@ -67,7 +121,7 @@ const INSTRUMENT = `
     const firstRow = document.querySelector(".vendor-table tbody tr td:nth-child(2)")?.textContent ?? "";
     if (header !== firstRow || !header.startsWith("S")) return;
     const n = Number(header.slice(1));
-    if (Number.isInteger(n) && shown[n] === undefined) shown[n] = performance.now();
+    if (Number.isInteger(n) && shown[n] === undefined) shown[n] = performance.timeOrigin + performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
@@ -85,15 +139,14 @@ async function gzipSizeOfScripts(dir: string): Promise<number> {
   return total;
 }
 
-async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), "quillmarsh-bench-"));
-  const frames = Array.from({ length: FRAMES }, (_, n) => frameText(n));
+/** A feed on a free port that pushes `bodies` at the set rate to the first subscriber. */
+async function startFeed(bodies: readonly string[]) {
   const rest = createServer((_request, response) => response.writeHead(404).end());
   await new Promise<void>((resolve) => rest.listen(0, "127.0.0.1", resolve));
   const feed = new WebSocketServer({ server: rest, path: "/ws/index" });
   const port = (rest.address() as AddressInfo).port;
   let pushed = 0;
-  const done = new Promise<void>((resolve, reject) => {
+  const done = new Promise<number>((resolve, reject) => {
     const guard = setTimeout(() => reject(new Error("The app never subscribed to the feed.")), 30_000);
     feed.once("connection", (socket) => {
       socket.once("message", () => {
@@ -103,65 +156,96 @@ async function main(): Promise<void> {
           const start = performance.now();
           const pump = () => {
             const due = Math.min(FRAMES, Math.floor((performance.now() - start) / INTERVAL_MS) + 1);
-            while (pushed < due) socket.send(frames[pushed++] as string);
+            while (pushed < due) {
+              socket.send(frameText(pushed, bodies[pushed] as string));
+              pushed++;
+            }
             if (pushed < FRAMES)
               setTimeout(pump, Math.max(0, start + pushed * INTERVAL_MS - performance.now()));
-            else setTimeout(resolve, 2000);
+            else setTimeout(() => resolve(pushed), 2000);
           };
           pump();
         }, WARMUP_MS);
       });
     });
   });
+  return {
+    env: `API_URL=http://127.0.0.1:${port}\nWS_URL=ws://127.0.0.1:${port}/ws/index\n`,
+    done,
+    close() {
+      feed.close();
+      rest.closeAllConnections();
+      rest.close();
+    },
+  };
+}
 
-  await buildWebApp(dir);
-  const gzipBytes = await gzipSizeOfScripts(dir);
-  const app = await serveWebApp(
-    dir,
-    `API_URL=http://127.0.0.1:${port}\nWS_URL=ws://127.0.0.1:${port}/ws/index\n`,
-  );
+type Column = (number | null)[];
+
+function report(pushed: number, sentAt: Column, dispatched: Column, shown: Column): void {
+  const total: number[] = [];
+  const waiting: number[] = [];
+  const handling: number[] = [];
+  let behind = 0;
+  let lost = 0;
+  for (let n = 0; n < FRAMES; n++) {
+    const sent = sentAt[n];
+    const handled = dispatched[n];
+    const at = shown[n];
+    if (sent == null || handled == null) {
+      lost++;
+      continue;
+    }
+    if (at == null) {
+      behind++;
+      continue;
+    }
+    total.push(at - sent);
+    waiting.push(handled - sent);
+    handling.push(at - handled);
+    const next = sentAt[n + 1];
+    if (next != null && at > next) behind++;
+  }
+  const summary = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(2)} ms`;
+  };
+  console.log(`  frames pushed: ${pushed}, reached the page: ${FRAMES - lost}`);
+  console.log(`  sent to header and table shown: ${summary(total)}`);
+  console.log(`    of which waiting for the page: ${summary(waiting)}`);
+  console.log(`    of which decoding and rendering: ${summary(handling)}`);
+  console.log(`  frames that fell behind (shown after the next was sent, or never): ${behind}`);
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "quillmarsh-bench-"));
   const browser = await chromium.launch({ executablePath: chromiumOnPath(), args: CHROMIUM_ARGS });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.addInitScript({ content: INSTRUMENT });
-    await page.goto(app.url);
-    await done;
-    const { arrivals, shown } = await page.evaluate(
-      () =>
-        (window as unknown as { __bench: { arrivals: (number | null)[]; shown: (number | null)[] } }).__bench,
-    );
-    const latencies: number[] = [];
-    let behind = 0;
-    let lost = 0;
-    for (let n = 0; n < FRAMES; n++) {
-      const arrived = arrivals[n];
-      const at = shown[n];
-      if (arrived == null) {
-        lost++;
-        continue;
+    await buildWebApp(dir);
+    console.log(`${OFFERS}-offer snapshots at ${RATE_PER_S}/s for ${DURATION_S} s, 1280×800 window`);
+    for (const scenario of SCENARIOS) {
+      const feed = await startFeed(scenario.bodies());
+      const app = await serveWebApp(dir, feed.env);
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      try {
+        await page.addInitScript({ content: INSTRUMENT });
+        await page.goto(app.url);
+        const pushed = await feed.done;
+        const { sentAt, dispatched, shown } = await page.evaluate(
+          () =>
+            (window as unknown as { __bench: { sentAt: Column; dispatched: Column; shown: Column } }).__bench,
+        );
+        console.log(`${scenario.name}:`);
+        report(pushed, sentAt, dispatched, shown);
+      } finally {
+        await page.close();
+        await app.close();
+        feed.close();
       }
-      if (at == null) {
-        behind++;
-        continue;
-      }
-      latencies.push(at - arrived);
-      const next = arrivals[n + 1];
-      if (next != null && at > next) behind++;
     }
-    latencies.sort((a, b) => a - b);
-    console.log(`frames pushed: ${pushed} (${OFFERS} offers each, ${RATE_PER_S}/s for ${DURATION_S} s)`);
-    console.log(`frames arrived in the page: ${FRAMES - lost}`);
-    console.log(
-      `arrival to header and table shown: median ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, max ${(latencies.at(-1) ?? Number.NaN).toFixed(2)} ms`,
-    );
-    console.log(`frames that fell behind: ${behind}`);
-    console.log(`web build JavaScript, gzip: ${(gzipBytes / 1024).toFixed(1)} KB`);
+    console.log(`web build JavaScript, gzip: ${((await gzipSizeOfScripts(dir)) / 1024).toFixed(1)} KB`);
   } finally {
     await browser.close();
-    await app.close();
-    feed.close();
-    rest.closeAllConnections();
-    rest.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

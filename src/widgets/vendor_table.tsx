@@ -1,8 +1,10 @@
+import { useLayoutEffect, useRef } from "react";
 import { fixed, groupedInteger } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
 import type { PriceData } from "../models/price_data";
 import { usePriceProvider } from "../providers/app_state";
 import { AmountChoiceControl, useAmountChoice } from "./amount_choice";
+import { TableRows } from "./table_rows";
 
 /** A sorted copy, cheapest first; the snapshot keeps the order it was received in. */
 export function sortedOffers(offers: readonly PriceData[]): PriceData[] {
@@ -14,11 +16,49 @@ export function offerCost(amount: number, pricePerMillion: number): number {
   return (amount / 1_000_000) * pricePerMillion;
 }
 
+/**
+ * Keys that follow each offer through a re-sort, so a snapshot that re-prices a few offers
+ * touches only their rows. A repeated id gets its occurrence number, keeping keys unique.
+ */
+export function offerRowKeys(offers: readonly PriceData[]): string[] {
+  const seen = new Map<string, number>();
+  return offers.map(({ id }) => {
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return count === 0 ? id : `${id}#${count}`;
+  });
+}
+
+function offerCells(offer: PriceData, amount: number): string[] {
+  return [
+    offer.platform,
+    offer.sellerName,
+    `$${fixed(offer.pricePerMillion, 10)}`,
+    `$${fixed(offerCost(amount, offer.pricePerMillion), 2)}`,
+  ];
+}
+
+/** The table's rows are kept by `TableRows`, which moves only what a re-sort has to move. */
+function OfferRows({ offers, amount }: { offers: readonly PriceData[]; amount: number }) {
+  const body = useRef<HTMLTableSectionElement>(null);
+  const rows = useRef<TableRows | null>(null);
+  useLayoutEffect(() => {
+    if (body.current === null) return;
+    rows.current ??= new TableRows(body.current);
+    const keys = offerRowKeys(offers);
+    rows.current.update(
+      offers.map((offer, i) => ({ key: keys[i] as string, cells: offerCells(offer, amount) })),
+    );
+  }, [offers, amount]);
+  return <tbody ref={body} />;
+}
+
 export function VendorTable() {
   const price = useNotifier(usePriceProvider());
   const amount = useAmountChoice();
   const latest = price.latestPrice;
   const selectedAmount = amount.choice.selectedAmount;
+  const sorted = latest === undefined ? [] : sortedOffers(latest.allPrices);
 
   return (
     <section className="panel" aria-labelledby="vendor-table-title">
@@ -41,19 +81,7 @@ export function VendorTable() {
                 <th scope="col">{`Price for ${groupedInteger(selectedAmount)} AUEC`}</th>
               </tr>
             </thead>
-            <tbody>
-              {sortedOffers(latest.allPrices).map((offer, index) => (
-                // Rows hold no state of their own, so keying by position lets a re-sort update
-                // the cells in place instead of moving rows.
-                // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                <tr key={index}>
-                  <td>{offer.platform}</td>
-                  <td>{offer.sellerName}</td>
-                  <td>{`$${fixed(offer.pricePerMillion, 10)}`}</td>
-                  <td>{`$${fixed(offerCost(selectedAmount, offer.pricePerMillion), 2)}`}</td>
-                </tr>
-              ))}
-            </tbody>
+            <OfferRows offers={sorted} amount={selectedAmount} />
           </table>
         </div>
       )}

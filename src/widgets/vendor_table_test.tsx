@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LatestPrice } from "../models/price_data";
 import { AppStateProvider } from "../providers/app_state";
 import { FakePriceState, offer } from "./test_price_state";
-import { offerCost, sortedOffers, VendorTable } from "./vendor_table";
+import { offerCost, offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
 
 afterEach(cleanup);
 
@@ -63,8 +63,23 @@ describe("VendorTable", () => {
     // The snapshot's own order is left as received.
     expect(state.latestPrice?.allPrices.map((o) => o.sellerName)).toEqual(["Brisa", "Ove", "Zed"]);
 
-    act(() => state.update({ latestPrice: snapshot(offer("Markt", "Ove", 0.3)) }));
-    expect(bodyRows()).toEqual([["Markt", "Ove", "$0.3000000000", "$300000.00"]]);
+    // A re-priced offer moves to its new place; the others keep theirs.
+    act(() =>
+      state.update({
+        latestPrice: snapshot(
+          offer("Eldecon", "Brisa", 0.0002),
+          offer("Markt", "Ove", 0.3),
+          offer("Eldecon", "Zed", 12.5),
+        ),
+      }),
+    );
+    expect(bodyRows().map((row) => row[1])).toEqual(["Brisa", "Ove", "Zed"]);
+    expect(bodyRows()[1]).toEqual(["Markt", "Ove", "$0.3000000000", "$300000.00"]);
+
+    act(() =>
+      state.update({ latestPrice: snapshot(offer("Markt", "Ove", 0.3), offer("Markt", "Ove", 0.1)) }),
+    );
+    expect(bodyRows().map((row) => row[2])).toEqual(["$0.1000000000", "$0.3000000000"]);
   });
 
   it("keeps the heading row for a snapshot without offers", () => {
@@ -132,6 +147,11 @@ describe("vendor table rules", () => {
     [2500, 12.5, 0.03125],
   ])("%d AUEC at %d per million cost %d", (amount, perMillion, cost) => {
     expect(offerCost(amount, perMillion)).toBeCloseTo(cost, 12);
+  });
+
+  it("keys rows by offer id, numbering repeated ids", () => {
+    const offers = [offer("A", "a", 1), offer("B", "b", 2), offer("A", "a", 3), offer("A", "a", 4)];
+    expect(offerRowKeys(offers)).toEqual(["A-a", "B-b", "A-a#1", "A-a#2"]);
   });
 
   it("sorts by price alone, whatever the platform or seller", () => {

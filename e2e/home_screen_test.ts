@@ -181,3 +181,35 @@ test("the header is narrow at 600 pixels and wide at 601", async ({ page, appUrl
   expect(pw?.width ?? 0).toBeCloseTo(2 * (cw?.width ?? 0), 0);
   expect(sw?.width ?? 0).toBeCloseTo(cw?.width ?? 0, 0);
 });
+
+test("the panels' controls are reached by keyboard and show where the focus is", async ({ page, appUrl }) => {
+  await page.goto(appUrl);
+  await page.getByPlaceholder("Max USD Price").fill("1");
+  await page.getByRole("button", { name: "Add Alert" }).click();
+  await expect(page.getByRole("button", { name: "Delete" })).toBeVisible();
+  await page.locator("body").focus();
+
+  const mine = [
+    "Amount for the alert",
+    "Max USD Price",
+    "Add Alert",
+    "Enabled",
+    "Delete",
+    "Amount for the listed costs",
+  ];
+  const reached = new Map<string, string>();
+  for (let i = 0; i < 60 && reached.size < mine.length; i++) {
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      return {
+        name: el.getAttribute("aria-label") ?? el.textContent ?? "",
+        outline: `${style.outlineStyle} ${style.outlineWidth}`,
+      };
+    });
+    if (mine.includes(focused.name)) reached.set(focused.name, focused.outline);
+  }
+  expect([...reached.keys()].sort()).toEqual([...mine].sort());
+  for (const outline of reached.values()) expect(outline).toBe("solid 2px");
+});

@@ -1,7 +1,8 @@
 /**
  * Price chart in headless Chromium on 12 sellers × 8,760 points: a new history to the drawn
  * chart, the redraw after a zoom step and a slider move, and the main-thread time per pointer
- * move with the tooltip against a bare uPlot chart with a plain tooltip.
+ * move with the tooltip against a bare uPlot chart with a plain tooltip. Every timed span ends with
+ * the canvases rasterized (the page reads a pixel back), for both charts.
  */
 import { createReadStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";

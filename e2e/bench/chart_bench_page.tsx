@@ -58,6 +58,23 @@ function settled(): Promise<void> {
   });
 }
 
+/**
+ * Chromium records canvas drawing and rasterizes it later, at the next frame's commit, outside any
+ * span timed here. Reading one pixel of every canvas makes that raster happen now, so a timed span
+ * ends with the pixels drawn, for the panel and the bare chart alike.
+ */
+function rasterize(): void {
+  for (const canvas of rootElement.querySelectorAll("canvas")) {
+    canvas.getContext("2d")?.getImageData(0, 0, 1, 1);
+  }
+}
+
+/** Settled as above, and every canvas rasterized. */
+async function drawn(): Promise<void> {
+  await settled();
+  rasterize();
+}
+
 /** The page's own frame waits bypass the timing wrapper below. */
 function nextFrame(): Promise<number> {
   return new Promise((resolve) => nativeRaf(resolve));
@@ -77,7 +94,10 @@ window.requestAnimationFrame = (callback) =>
   nativeRaf((now) => {
     const t0 = performance.now();
     callback(now);
-    queueMicrotask(() => frameTimes.push(performance.now() - t0));
+    queueMicrotask(() => {
+      rasterize();
+      frameTimes.push(performance.now() - t0);
+    });
   });
 
 function unmount(): void {
@@ -107,7 +127,7 @@ const bench = {
     const history = histories[historyTurn++ % histories.length] as HistoryData;
     const t0 = performance.now();
     s.set({ historyData: new HistoryData(history.data), isLoading: false });
-    await settled();
+    await drawn();
     return performance.now() - t0;
   },
 
@@ -119,7 +139,7 @@ const bench = {
     await nextFrame();
     const t0 = performance.now();
     button.click();
-    await settled();
+    await drawn();
     return performance.now() - t0;
   },
 
@@ -133,7 +153,7 @@ const bench = {
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
     setValue?.call(slider, String(value));
     slider.dispatchEvent(new Event("input", { bubbles: true }));
-    await settled();
+    await drawn();
     const handling = performance.now() - t0;
     const until = performance.now() + 400;
     while (performance.now() < until) await nextFrame();
@@ -187,7 +207,7 @@ const bench = {
     await nextFrame();
     const t0 = performance.now();
     u.setData(u.data);
-    await settled();
+    await drawn();
     return performance.now() - t0;
   },
 

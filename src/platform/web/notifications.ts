@@ -9,7 +9,9 @@ export function createWebNotifications(): NotificationsPort {
       onTap = tapHandler;
     },
     async requestPermission() {
-      if (Notification.permission === "default") await Notification.requestPermission();
+      // A browser's prompt can stay open for as long as the user ignores it, and the answer is not
+      // used, so the start does not wait for it.
+      if (Notification.permission === "default") void Notification.requestPermission().catch(() => undefined);
     },
     async show({ id, title, body, payload }) {
       const notification = new Notification(title, { body, tag: String(id), data: payload });

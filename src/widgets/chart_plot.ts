@@ -100,7 +100,8 @@ export class PricePlot {
   }
 
   resize(width: number, height: number): void {
-    this.plot.setSize({ width, height });
+    // uPlot redraws on every setSize, and the host's observer reports the size it already has once.
+    if (width !== this.plot.width || height !== this.plot.height) this.plot.setSize({ width, height });
   }
 
   destroy(): void {

@@ -49,6 +49,11 @@ export function wrapBlocks(
   };
   for (const { text, color } of blocks) {
     for (const paragraph of text.split("\n")) {
+      // Nearly every line fits whole; only a line too wide is taken apart into words.
+      if (measure(paragraph) <= maxWidth) {
+        push(paragraph, color);
+        continue;
+      }
       let line = "";
       for (const word of paragraph.split(" ")) {
         const candidate = line === "" ? word : `${line} ${word}`;
@@ -86,12 +91,20 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
     if (canvas.style.display !== "none") canvas.style.display = "none";
   }
 
+  let context: CanvasRenderingContext2D | null | undefined;
+  let asciiAdvance: number | undefined;
+
   function draw(blocks: readonly TooltipBlock[]): { width: number; height: number } {
-    const ctx = canvas.getContext("2d");
+    context ??= canvas.getContext("2d");
+    const ctx = context;
     if (ctx === null) return { width: 0, height: 0 };
     const ratio = uPlot.pxRatio;
     ctx.font = FONT;
+    asciiAdvance ??= monospaceAdvance(ctx);
+    const advance = asciiAdvance;
     const { lines, width: contentWidth } = wrapBlocks(blocks, (text) => {
+      // Prices and times change at every move; in a monospaced font their width is their length.
+      if (advance > 0 && PRINTABLE_ASCII.test(text)) return text.length * advance;
       let width = widths.get(text);
       if (width === undefined) {
         if (widths.size > 4096) widths.clear();
@@ -188,6 +201,16 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
       destroy: () => canvas.remove(),
     },
   };
+}
+
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/** The advance of every printable ASCII character in the context's font, or 0 if they differ. */
+export function monospaceAdvance(ctx: Pick<CanvasRenderingContext2D, "measureText">): number {
+  const advance = ctx.measureText("0").width;
+  const narrow = ctx.measureText("i").width;
+  const wide = ctx.measureText("W").width;
+  return narrow === advance && wide === advance ? advance : 0;
 }
 
 function clampInto(value: number, upper: number): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { wrapBlocks } from "./chart_tooltip";
+import { monospaceAdvance, wrapBlocks } from "./chart_tooltip";
 
 // A monospace stand-in: 7 pixels a character, so 17 characters fit in 120 pixels.
 const measure = (text: string) => text.length * 7;
@@ -35,5 +35,22 @@ describe("wrapBlocks", () => {
     expect(wrapped.lines.map((l) => l.text)).toEqual(lines);
     expect(wrapped.lines.map((l) => l.color)).toEqual(colors);
     expect(wrapped.width).toBe(width);
+  });
+});
+
+describe("monospaceAdvance", () => {
+  const context = (widthOf: (text: string) => number) => ({
+    measureText: (text: string) => ({ width: widthOf(text) }) as TextMetrics,
+  });
+
+  it.each([
+    { name: "a monospaced font gives its one advance", widthOf: (t: string) => t.length * 7.2, advance: 7.2 },
+    {
+      name: "a proportional font gives 0, so every text is measured",
+      widthOf: (t: string) => ({ i: 3, W: 11 })[t] ?? 7,
+      advance: 0,
+    },
+  ])("$name", ({ widthOf, advance }) => {
+    expect(monospaceAdvance(context(widthOf))).toBe(advance);
   });
 });

@@ -7,6 +7,7 @@ import { OptionError, parseServerArgs, SERVER_HELP } from "../server/server_opti
 import { parseEnvFile } from "../src/lib/env_file";
 import { priceText } from "../src/lib/number_format";
 import { LatestPrice } from "../src/models/price_data";
+import { launchDesktop } from "./launch_desktop";
 import { openWebApp } from "./open_web_app";
 
 const ENV_FILE = join(import.meta.dirname, "..", "public", ".env");
@@ -56,9 +57,19 @@ async function reportPrices(apiUrl: string): Promise<void> {
   );
 }
 
-/** Opens the app; it runs until this process ends. */
-async function openApp(): Promise<void> {
-  console.log(`The app runs in your browser at ${await openWebApp()}`);
+/**
+ * Opens the desktop app where Electron can run, else the web app in the browser. Closing the
+ * desktop app ends this process and the price server it started.
+ */
+async function openApp(server: RunningServer | undefined): Promise<void> {
+  const desktop = await launchDesktop();
+  if (desktop === undefined) {
+    console.log(`The app runs in your browser at ${await openWebApp()}`);
+    return;
+  }
+  desktop.once("exit", (code) => {
+    void (server?.close() ?? Promise.resolve()).then(() => process.exit(code ?? 0));
+  });
 }
 
 async function main(): Promise<void> {
@@ -103,7 +114,7 @@ async function main(): Promise<void> {
     console.log(`Note: the app reads its price server from API_URL in public/.env (${configured.href}).`);
   }
   await reportPrices(apiUrl);
-  if (withApp) await openApp();
+  if (withApp) await openApp(server);
 }
 
 try {

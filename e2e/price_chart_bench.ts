@@ -12,17 +12,10 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { type CDPSession, chromium, type Page } from "@playwright/test";
 import { build } from "vite";
+import { CHROMIUM_ARGS, chromiumOnPath } from "./chromium";
 
 const ROUNDS = 7;
 const MOVES = 150;
-const CHROMIUM_FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 const TYPES: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
@@ -93,7 +86,7 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: CHROMIUM_FLAGS });
+  const browser = await chromium.launch({ executablePath: chromiumOnPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on("pageerror", (error) => {

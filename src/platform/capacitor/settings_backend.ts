@@ -1,4 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
+import { decodeSettingValue, encodeSettingValue } from "../setting_value_json";
 import type { SettingsBackend, SettingValue } from "../settings_backend";
 
 /** Preferences hold only texts, so each value is stored as its JSON text, as the web store does. */
@@ -9,23 +10,13 @@ export const preferencesBackend: SettingsBackend = {
     await Promise.all(
       keys.map(async (key) => {
         const { value } = await Preferences.get({ key });
-        const decoded = decode(value);
+        const decoded = decodeSettingValue(value);
         if (decoded !== undefined) values.set(key, decoded);
       }),
     );
     return values;
   },
   async set(key, value) {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await Preferences.set({ key, value: encodeSettingValue(value) });
   },
 };
-
-function decode(raw: string | null): SettingValue | undefined {
-  if (raw === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === "string" || typeof value === "number" ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}

@@ -1,3 +1,4 @@
+import { decodeSettingValue, encodeSettingValue } from "../setting_value_json";
 import type { SettingsBackend, SettingValue } from "../settings_backend";
 
 const PREFIX = "quillmarsh.";
@@ -10,23 +11,13 @@ export function createLocalStorageBackend(storage: Storage = globalThis.localSto
       for (let i = 0; i < storage.length; i++) {
         const item = storage.key(i);
         if (item === null || !item.startsWith(PREFIX)) continue;
-        const value = decode(storage.getItem(item));
+        const value = decodeSettingValue(storage.getItem(item));
         if (value !== undefined) values.set(item.slice(PREFIX.length), value);
       }
       return values;
     },
     async set(key, value) {
-      storage.setItem(PREFIX + key, JSON.stringify(value));
+      storage.setItem(PREFIX + key, encodeSettingValue(value));
     },
   };
-}
-
-function decode(raw: string | null): SettingValue | undefined {
-  if (raw === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return typeof value === "string" || typeof value === "number" ? value : undefined;
-  } catch {
-    return undefined;
-  }
 }

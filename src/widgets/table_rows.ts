@@ -5,47 +5,57 @@ export interface RowContent {
 }
 
 interface RowNodes {
+  readonly key: string;
   readonly row: HTMLTableRowElement;
   readonly texts: Text[];
+  // What each text node holds: reading a node's data back costs a string copy from the DOM.
+  readonly shown: string[];
 }
 
 /**
  * Keeps a table body's rows equal to `rows` with the fewest DOM changes: a cell's text is set only
  * when it differs, and a re-sort moves only the rows outside the longest run that kept its order.
  * A live feed can re-sort the offers many times a second, and moving one row where it belongs,
- * instead of shifting every row it passed, keeps each update's layout work small.
+ * instead of shifting every row it passed, keeps each update's layout work small. The body's rows
+ * and texts are remembered here, so an update reads nothing back from the DOM.
  */
 export class TableRows {
   private readonly _byKey = new Map<string, RowNodes>();
+  private _order: RowNodes[] = [];
 
   constructor(private readonly _body: HTMLTableSectionElement) {}
 
   update(rows: readonly RowContent[]): void {
     const wanted = new Set(rows.map((r) => r.key));
-    for (const [key, nodes] of this._byKey) {
-      if (wanted.has(key)) continue;
+    const position = new Map<RowNodes, number>();
+    for (const nodes of this._order) {
+      if (wanted.has(nodes.key)) {
+        position.set(nodes, position.size);
+        continue;
+      }
       nodes.row.remove();
-      this._byKey.delete(key);
+      this._byKey.delete(nodes.key);
     }
-    const position = new Map<Element, number>();
-    Array.prototype.forEach.call(this._body.children, (el: Element, i: number) => position.set(el, i));
 
     const ordered = rows.map(({ key, cells }) => {
       const nodes = this._byKey.get(key) ?? this._create(key, cells.length);
       cells.forEach((text, i) => {
         const node = nodes.texts[i];
-        if (node !== undefined && node.data !== text) node.data = text;
+        if (node === undefined || nodes.shown[i] === text) return;
+        node.data = text;
+        nodes.shown[i] = text;
       });
-      return nodes.row;
+      return nodes;
     });
 
-    const stay = longestIncreasingRun(ordered.map((row) => position.get(row) ?? -1));
+    const stay = longestIncreasingRun(ordered.map((nodes) => position.get(nodes) ?? -1));
     let next: HTMLTableRowElement | null = null;
     for (let i = ordered.length - 1; i >= 0; i--) {
-      const row = ordered[i] as HTMLTableRowElement;
+      const { row } = ordered[i] as RowNodes;
       if (!stay.has(i)) this._body.insertBefore(row, next);
       next = row;
     }
+    this._order = ordered;
   }
 
   private _create(key: string, columns: number): RowNodes {
@@ -54,7 +64,7 @@ export class TableRows {
       const cell = row.appendChild(document.createElement("td"));
       return cell.appendChild(document.createTextNode(""));
     });
-    const nodes = { row, texts };
+    const nodes = { key, row, texts, shown: texts.map(() => "") };
     this._byKey.set(key, nodes);
     return nodes;
   }

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { fixed, groupedInteger } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
 import type { PriceAlert } from "../models/price_data";
@@ -50,10 +50,22 @@ function AlertRow({ alert, price }: { alert: PriceAlert; price: PriceState }) {
   );
 }
 
-/** Only the list follows the price state; the form above it keeps its own state. */
+/**
+ * Only the list follows the price state; the form above it keeps its own state. The state keeps
+ * its alert list until it reloads it, so the rows are made again only then, not on every snapshot.
+ */
 function AlertList({ price }: { price: PriceState }) {
   useNotifier(price);
   const { alerts } = price;
+  const rows = useMemo(
+    () =>
+      alerts.map((alert, index) => (
+        // Alerts added in the same millisecond share an id, so the position keeps keys unique.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <AlertRow key={`${alert.id}:${index}`} alert={alert} price={price} />
+      )),
+    [alerts, price],
+  );
   if (alerts.length === 0) {
     return (
       <p className="panel__empty">
@@ -63,11 +75,7 @@ function AlertList({ price }: { price: PriceState }) {
   }
   return (
     <ul className="alert-list" aria-label="Alerts">
-      {alerts.map((alert, index) => (
-        // Alerts added in the same millisecond share an id, so the position keeps keys unique.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <AlertRow key={`${alert.id}:${index}`} alert={alert} price={price} />
-      ))}
+      {rows}
     </ul>
   );
 }

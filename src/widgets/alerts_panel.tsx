@@ -100,7 +100,7 @@ export function AlertsPanel() {
   };
 
   return (
-    <section className="panel" aria-labelledby="alerts-panel-title">
+    <section className="panel alerts-panel" aria-labelledby="alerts-panel-title">
       <h2 id="alerts-panel-title" className="panel__title">
         Price Alerts
       </h2>

@@ -61,7 +61,7 @@ export function VendorTable() {
   const sorted = latest === undefined ? [] : sortedOffers(latest.allPrices);
 
   return (
-    <section className="panel" aria-labelledby="vendor-table-title">
+    <section className="panel vendor-table-panel" aria-labelledby="vendor-table-title">
       <div className="panel__title-row">
         <h2 id="vendor-table-title" className="panel__title">
           {`Current Listings (${latest?.allPrices.length ?? 0})`}

@@ -50,18 +50,13 @@ export class DateTime {
 
     let epochMs: number;
     if (zone === undefined) {
-      const local = new Date(2000, 0, 1, hour, minute, second, ms);
-      local.setFullYear(year, month - 1, day);
-      epochMs = local.getTime();
+      epochMs = localEpochMs(year, month, day, hour, minute, second, ms);
     } else {
-      const utcMs = Date.UTC(2000, 0, 1, hour, minute, second, ms);
-      const d = new Date(utcMs);
-      d.setUTCFullYear(year, month - 1, day);
-      const offsetMinutes =
-        sign === undefined ? 0 : (sign === "-" ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? "0"));
       if (zh !== undefined && Number(zh) > 23) return null;
       if (zm !== undefined && Number(zm) > 59) return null;
-      epochMs = d.getTime() - offsetMinutes * 60_000;
+      const offsetMinutes =
+        sign === undefined ? 0 : (sign === "-" ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? "0"));
+      epochMs = utcEpochMs(year, month, day, hour, minute, second, ms) - offsetMinutes * 60_000;
     }
     if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_EPOCH_MS) return null;
     return new DateTime(epochMs, micros, zone !== undefined);
@@ -140,10 +135,43 @@ const MAX_EPOCH_MS = 8.64e15;
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?([zZ]|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(Date.UTC(2000, month, 0));
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+}
+
+// Date.UTC and the Date constructor read the years 0 to 99 as 1900 to 1999, so those take the
+// slower path that sets the full year explicitly.
+function utcEpochMs(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  m: number,
+  s: number,
+  ms: number,
+): number {
+  if (year >= 100) return Date.UTC(year, month - 1, day, h, m, s, ms);
+  const d = new Date(Date.UTC(2000, 0, 1, h, m, s, ms));
+  d.setUTCFullYear(year, month - 1, day);
+  return d.getTime();
+}
+
+function localEpochMs(
+  year: number,
+  month: number,
+  day: number,
+  h: number,
+  m: number,
+  s: number,
+  ms: number,
+): number {
+  if (year >= 100) return new Date(year, month - 1, day, h, m, s, ms).getTime();
+  const d = new Date(2000, 0, 1, h, m, s, ms);
+  d.setFullYear(year, month - 1, day);
+  return d.getTime();
 }
 
 function pad(value: number, width: number): string {

@@ -50,13 +50,13 @@ export class DateTime {
 
     let epochMs: number;
     if (zone === undefined) {
-      epochMs = localEpochMs(year, month, day, hour, minute, second, ms);
+      epochMs = epochMsOf(false, year, month, day, [hour, minute, second, ms]);
     } else {
       if (zh !== undefined && Number(zh) > 23) return null;
       if (zm !== undefined && Number(zm) > 59) return null;
       const offsetMinutes =
         sign === undefined ? 0 : (sign === "-" ? -1 : 1) * (Number(zh) * 60 + Number(zm ?? "0"));
-      epochMs = utcEpochMs(year, month, day, hour, minute, second, ms) - offsetMinutes * 60_000;
+      epochMs = epochMsOf(true, year, month, day, [hour, minute, second, ms]) - offsetMinutes * 60_000;
     }
     if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MAX_EPOCH_MS) return null;
     return new DateTime(epochMs, micros, zone !== undefined);
@@ -144,33 +144,21 @@ function daysInMonth(year: number, month: number): number {
 
 // Date.UTC and the Date constructor read the years 0 to 99 as 1900 to 1999, so those take the
 // slower path that sets the full year explicitly.
-function utcEpochMs(
+function epochMsOf(
+  isUtc: boolean,
   year: number,
   month: number,
   day: number,
-  h: number,
-  m: number,
-  s: number,
-  ms: number,
+  [h, m, s, ms]: readonly [number, number, number, number],
 ): number {
-  if (year >= 100) return Date.UTC(year, month - 1, day, h, m, s, ms);
-  const d = new Date(Date.UTC(2000, 0, 1, h, m, s, ms));
-  d.setUTCFullYear(year, month - 1, day);
-  return d.getTime();
-}
-
-function localEpochMs(
-  year: number,
-  month: number,
-  day: number,
-  h: number,
-  m: number,
-  s: number,
-  ms: number,
-): number {
-  if (year >= 100) return new Date(year, month - 1, day, h, m, s, ms).getTime();
-  const d = new Date(2000, 0, 1, h, m, s, ms);
-  d.setFullYear(year, month - 1, day);
+  if (year >= 100) {
+    return isUtc
+      ? Date.UTC(year, month - 1, day, h, m, s, ms)
+      : new Date(year, month - 1, day, h, m, s, ms).getTime();
+  }
+  const d = isUtc ? new Date(Date.UTC(2000, 0, 1, h, m, s, ms)) : new Date(2000, 0, 1, h, m, s, ms);
+  if (isUtc) d.setUTCFullYear(year, month - 1, day);
+  else d.setFullYear(year, month - 1, day);
   return d.getTime();
 }
 

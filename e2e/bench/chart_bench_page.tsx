@@ -5,35 +5,14 @@
 import "../../src/styles/app.css";
 import { createRoot, type Root } from "react-dom/client";
 import uPlot from "uplot";
-import { ChangeNotifier } from "../../src/lib/change_notifier";
 import { DateTime } from "../../src/lib/date_time";
-import { HistoryData, HistoryPrice, type LatestPrice, type PriceAlert } from "../../src/models/price_data";
-import type { PriceState } from "../../src/providers/app_state";
+import { HistoryData, HistoryPrice } from "../../src/models/price_data";
 import { PriceChartPanel } from "../../src/widgets/price_chart";
+import { FakePriceState } from "../../src/widgets/test_price_state";
 
 const SELLERS = 12;
 const POINTS = 8760;
 const HOUR = 3_600_000;
-
-class BenchState extends ChangeNotifier implements PriceState {
-  latestPrice: LatestPrice | undefined = undefined;
-  historyData: HistoryData | undefined = undefined;
-  connectionStatus = "Connected";
-  alerts: readonly PriceAlert[] = [];
-  selectedRange = "ytd";
-  isLoading = false;
-  async fetchInitialData(): Promise<void> {}
-  async fetchHistory(range: string): Promise<void> {
-    this.selectedRange = range;
-  }
-  async addAlert(): Promise<void> {}
-  async toggleAlert(): Promise<void> {}
-  async deleteAlert(): Promise<void> {}
-  set(changes: Partial<Pick<BenchState, "historyData" | "isLoading">>): void {
-    Object.assign(this, changes);
-    this.notifyListeners();
-  }
-}
 
 function makeHistory(seed: number): HistoryData {
   const start = Date.UTC(2025, 0, 1);
@@ -83,7 +62,7 @@ function nextFrame(): Promise<number> {
 const rootElement = document.getElementById("root") as HTMLElement;
 let root: Root | undefined;
 let bare: uPlot | undefined;
-let state: BenchState | undefined;
+let state: FakePriceState | undefined;
 const histories = [makeHistory(1), makeHistory(2)];
 let historyTurn = 0;
 
@@ -111,7 +90,8 @@ function unmount(): void {
 const bench = {
   async mountPanel(): Promise<void> {
     unmount();
-    state = new BenchState();
+    state = new FakePriceState();
+    state.update({ connectionStatus: "Connected", selectedRange: "ytd" });
     root = createRoot(rootElement);
     root.render(<PriceChartPanel provider={state} />);
     await settled();
@@ -120,13 +100,13 @@ const bench = {
 
   /** A fetch begins (loading view), then its history arrives: milliseconds to the drawn chart. */
   async newHistory(): Promise<number> {
-    const s = state as BenchState;
-    s.set({ isLoading: true });
+    const s = state as FakePriceState;
+    s.update({ isLoading: true });
     await settled();
     await nextFrame();
     const history = histories[historyTurn++ % histories.length] as HistoryData;
     const t0 = performance.now();
-    s.set({ historyData: new HistoryData(history.data), isLoading: false });
+    s.update({ historyData: new HistoryData(history.data), isLoading: false });
     await drawn();
     return performance.now() - t0;
   },

@@ -40,7 +40,14 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
   }
 
   /** Sets fields and announces, as the real state does after each visible change. */
-  update(changes: Partial<Pick<FakePriceState, "latestPrice" | "connectionStatus" | "alerts">>): void {
+  update(
+    changes: Partial<
+      Pick<
+        FakePriceState,
+        "latestPrice" | "historyData" | "connectionStatus" | "alerts" | "selectedRange" | "isLoading"
+      >
+    >,
+  ): void {
     Object.assign(this, changes);
     this.notifyListeners();
   }

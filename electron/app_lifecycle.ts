@@ -67,18 +67,13 @@ export function startApp(): void {
 function logSurvivedErrors(errors: ErrorLog): void {
   process.on("unhandledRejection", (reason) => errors.write("main", "unhandled rejection", reason));
   process.on("uncaughtExceptionMonitor", (error) => errors.write("main", "uncaught exception", error));
-  app.on("render-process-gone", (_event, _contents, details) =>
-    errors.write(
-      "main",
-      "page",
-      `the page's process ended: ${details.reason} (exit code ${details.exitCode})`,
-    ),
-  );
-  app.on("child-process-gone", (_event, details) =>
-    errors.write(
-      "main",
-      "child process",
-      `${details.type} ended: ${details.reason} (exit code ${details.exitCode})`,
-    ),
-  );
+  // A process that ends cleanly, as the helper processes do when the app quits, is no error.
+  app.on("render-process-gone", (_event, _contents, { reason, exitCode }) => {
+    if (reason !== "clean-exit")
+      errors.write("main", "page", `the page's process ended: ${reason} (exit code ${exitCode})`);
+  });
+  app.on("child-process-gone", (_event, { type, reason, exitCode }) => {
+    if (reason !== "clean-exit")
+      errors.write("main", "child process", `${type} ended: ${reason} (exit code ${exitCode})`);
+  });
 }

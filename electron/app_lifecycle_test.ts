@@ -106,6 +106,7 @@ describe("startApp", () => {
     mkdirSync(userData);
     writeFileSync(join(userData, "settings.json"), "{not json");
     await callFromPage(fake, "settings:load-all");
+    fake.app.emit("child-process-gone", {}, { type: "GPU", reason: "clean-exit", exitCode: 0 });
     fake.app.emit("render-process-gone", {}, {}, { reason: "oom", exitCode: 9 });
     expect(errorLog(fake)).toMatch(
       /\[main\] settings: .*could not be read.*\n.*\[main\] page: .*oom \(exit code 9\)\n$/,

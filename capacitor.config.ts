@@ -1,18 +1,27 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
-const config: CapacitorConfig = {
-  appId: "com.kalverin.quillmarsh",
-  appName: "Quillmarsh",
-  webDir: "dist",
-  // The price server's address comes from the packaged .env, and the reference server speaks plain
-  // http and ws; the page itself is still served from the app's own https origin.
-  server: { androidScheme: "https", cleartext: true },
-  android: { allowMixedContent: true },
-  plugins: {
-    // HTTP goes through the plugin's own calls; the page's fetch stays the WebView's.
-    CapacitorHttp: { enabled: false },
-    LocalNotifications: { smallIcon: "ic_stat_quillmarsh", sound: "notifcation" },
-  },
-};
+/** Set to 1 when syncing a development build that talks to a plain http and ws price server. */
+export const DEV_CLEARTEXT_VARIABLE = "QUILLMARSH_DEV_CLEARTEXT";
 
-export default config;
+/**
+ * The Capacitor configuration for the given environment. The page is served from the app's own
+ * https origin, so a price server on plain http and ws needs both cleartext traffic and mixed
+ * content; only a development build asks for them, and the shipped app reaches https and wss only.
+ */
+export function capacitorConfig(env: Readonly<Record<string, string | undefined>>): CapacitorConfig {
+  const devCleartext = env[DEV_CLEARTEXT_VARIABLE] === "1";
+  return {
+    appId: "com.kalverin.quillmarsh",
+    appName: "Quillmarsh",
+    webDir: "dist",
+    server: { androidScheme: "https", ...(devCleartext && { cleartext: true }) },
+    android: { ...(devCleartext && { allowMixedContent: true }) },
+    plugins: {
+      // HTTP goes through the plugin's own calls; the page's fetch stays the WebView's.
+      CapacitorHttp: { enabled: false },
+      LocalNotifications: { smallIcon: "ic_stat_quillmarsh", sound: "notifcation" },
+    },
+  };
+}
+
+export default capacitorConfig(process.env);

@@ -1,9 +1,16 @@
+// @vitest-environment jsdom
+// (the update check below reads its feed with the DOM's XML parser)
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { getConfig, validateConfiguration } from "app-builder-lib/out/util/config/config";
 import { expandMacro } from "app-builder-lib/out/util/macroExpander";
 import { DebugLogger } from "builder-util";
+import type { GenericServerOptions } from "builder-util-runtime";
 import { describe, expect, it, vi } from "vitest";
+import type { HttpClient } from "../src/platform/http";
+import { fetchHttpClient } from "../src/platform/web/http";
+import { rssFeed, startRssFixtureServer } from "../src/services/rss_fixture_server";
+import { UpdateService } from "../src/services/update_service";
 import { APP_ID } from "./app_lifecycle";
 
 const root = join(import.meta.dirname, "..");
@@ -14,9 +21,11 @@ vi.mock("electron", () => ({}));
 /** The configuration exactly as electron-builder reads it from the project folder. */
 const config = await getConfig(root, null, null);
 
+const appInfo = { version } as Parameters<typeof expandMacro>[2];
+
 function artifact(pattern: string | null | undefined, ext: string): string {
   if (pattern == null) throw new Error("no artifact name is configured");
-  return expandMacro(pattern, null, { version } as Parameters<typeof expandMacro>[2], { ext });
+  return expandMacro(pattern, null, appInfo, { ext });
 }
 
 describe("the packaging configuration", () => {
@@ -60,5 +69,74 @@ describe("the packaging configuration", () => {
     expect(patterns).toEqual(expect.arrayContaining(["dist/**/*", "dist-electron/**/*"]));
     const { main } = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { main: string };
     expect(main).toBe("dist-electron/main.js");
+  });
+});
+
+describe("the packaged app's hardening", () => {
+  it.each([
+    ["runAsNode", false],
+    ["enableNodeOptionsEnvironmentVariable", false],
+    ["enableNodeCliInspectArguments", false],
+    ["enableCookieEncryption", true],
+    ["onlyLoadAppFromAsar", true],
+    ["enableEmbeddedAsarIntegrityValidation", true],
+  ] as const)("sets the Electron fuse %s to %s", (fuse, value) => {
+    expect(config.electronFuses?.[fuse]).toBe(value);
+  });
+
+  it("keeps the app in an asar archive, which the fuses above load and check", () => {
+    expect(config.asar).not.toBe(false);
+  });
+});
+
+describe("publishing and signing", () => {
+  it("publishes the Windows downloads where the update check offers them", async () => {
+    const [publish] = [config.publish].flat();
+    if (typeof publish !== "object" || publish?.provider !== "generic")
+      throw new Error("publish is not generic");
+    const folder = expandMacro((publish as GenericServerOptions).url, null, appInfo);
+
+    // The check asks the release server it is built with; the feed is answered from loopback.
+    const feed = await startRssFixtureServer({
+      body: rssFeed([{ title: `v${version}`, link: "x", pubDate: "2026-01-01" }]),
+    });
+    const asked: string[] = [];
+    const http: HttpClient = {
+      get(url, headers) {
+        asked.push(new URL(url).origin);
+        return fetchHttpClient.get(feed.url + new URL(url).pathname, headers);
+      },
+    };
+    try {
+      const info = await new UpdateService({
+        http,
+        appInfo: { getVersion: async () => "0.0.0" },
+      }).checkForUpdates();
+      const offered = (info?.assets ?? []).map((asset) => asset.downloadUrl);
+      expect(asked).toEqual([new URL(folder).origin]);
+      expect(offered).toEqual(
+        expect.arrayContaining([
+          `${folder}/${artifact(config.win?.artifactName, "zip")}`,
+          `${folder}/${artifact(config.portable?.artifactName, "exe")}`,
+          `${folder}/${artifact(config.appx?.artifactName, "appx")}`,
+        ]),
+      );
+    } finally {
+      await feed.close();
+    }
+  });
+
+  it("names no certificate or password, so signing comes from the environment and a local build may be unsigned", () => {
+    const win = config.win ?? {};
+    expect(config.forceCodeSigning).not.toBe(true);
+    expect([
+      config.cscLink,
+      config.cscKeyPassword,
+      win.cscLink,
+      win.cscKeyPassword,
+      win.signtoolOptions?.certificateFile,
+      win.signtoolOptions?.certificatePassword,
+      win.signtoolOptions?.certificateSubjectName,
+    ]).toEqual(Array(7).fill(undefined));
   });
 });

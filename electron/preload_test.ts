@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
-import ts from "typescript";
+import { transformSync } from "esbuild";
 import { describe, expect, it } from "vitest";
 
 /**
@@ -10,9 +10,7 @@ import { describe, expect, it } from "vitest";
  */
 function loadPreload(argv: string[]) {
   const source = readFileSync(join(import.meta.dirname, "preload.cts"), "utf8");
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-  });
+  const { code } = transformSync(source, { loader: "ts", format: "cjs", target: "es2022" });
   const exposed = new Map<string, Record<string, (...args: unknown[]) => unknown>>();
   const invoked: unknown[][] = [];
   const listeners = new Map<string, (event: unknown, payload: unknown) => void>();
@@ -30,7 +28,7 @@ function loadPreload(argv: string[]) {
     },
   };
   const module = { exports: {} };
-  runInNewContext(outputText, {
+  runInNewContext(code, {
     module,
     exports: module.exports,
     process: { argv },

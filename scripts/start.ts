@@ -4,9 +4,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type RunningServer, startServer } from "../server/server";
 import { OptionError, parseServerArgs, SERVER_HELP } from "../server/server_options";
+import { LatestPrice } from "../src/contract/price_data";
 import { parseEnvFile } from "../src/lib/env_file";
 import { priceText } from "../src/lib/number_format";
-import { LatestPrice } from "../src/models/price_data";
 import { launchDesktop } from "./launch_desktop";
 import { openWebApp } from "./open_web_app";
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import type { LatestPrice } from "../src/contract/price_data";
 import { setConfig } from "../src/lib/config";
-import type { LatestPrice } from "../src/models/price_data";
 import { createWebSocketFactory, type WebSocketConstructor } from "../src/platform/web/websocket";
 import { type ConnectionStatus, WebSocketService } from "../src/services/websocket_service";
 import { FeedTestClient } from "./feed_test_client";

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import "./widgets/uplot_jsdom_shims";
+import "./testing/uplot_jsdom_shims";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "./main";
 import { UpdateProvider } from "./providers/update_provider";
 import { StorageService } from "./services/storage_service";
-import { MemorySettingsBackend } from "./services/test_fakes";
-import { FakePriceState } from "./widgets/test_price_state";
+import { MemorySettingsBackend } from "./testing/test_fakes";
+import { FakePriceState } from "./testing/test_price_state";
 
 describe("MyApp", () => {
   beforeEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakePriceState } from "../widgets/test_price_state";
+import { FakePriceState } from "../testing/test_price_state";
 import { AppStateProvider, usePriceProvider } from "./app_state";
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
+import { type HistoryData, type LatestPrice, PriceAlert, type PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { fixed } from "../lib/number_format";
-import { type HistoryData, type LatestPrice, PriceAlert, type PriceData } from "../models/price_data";
 import { ApiService } from "../services/api_service";
 import { NotificationService } from "../services/notification_service";
 import { StorageService } from "../services/storage_service";

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HistoryData, HistoryPrice, LatestPrice, PriceAlert, PriceData } from "../contract/price_data";
 import { DateTime } from "../lib/date_time";
 import { EventChannel } from "../lib/event_channel";
-import { HistoryData, HistoryPrice, LatestPrice, PriceAlert, PriceData } from "../models/price_data";
 import type { SettingValue } from "../platform/settings_backend";
 import { StorageService } from "../services/storage_service";
-import { MemorySettingsBackend } from "../services/test_fakes";
 import type { ConnectionStatus } from "../services/websocket_service";
+import { MemorySettingsBackend } from "../testing/test_fakes";
 import { type AlertNotifier, type PriceApi, type PriceFeed, PriceProvider } from "./price_provider";
 
 const at = DateTime.parse("2024-05-01T10:00:00Z");

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from "../lib/change_notifier";
 import { DateTime } from "../lib/date_time";
+import type { UpdateInfo } from "../models/update_info";
 import { StorageService } from "../services/storage_service";
-import { type UpdateInfo, UpdateService } from "../services/update_service";
+import { UpdateService } from "../services/update_service";
 
 const LAST_CHECK_KEY = "last_update_check";
 const DISMISSED_VERSION_KEY = "dismissed_update_version";

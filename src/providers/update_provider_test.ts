@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../lib/date_time";
+import { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import type { SettingValue } from "../platform/settings_backend";
 import { StorageService } from "../services/storage_service";
-import { MemorySettingsBackend } from "../services/test_fakes";
-import { ReleaseAsset, UpdateInfo } from "../services/update_service";
+import { MemorySettingsBackend } from "../testing/test_fakes";
 import { UpdateProvider } from "./update_provider";
 
 const MINUTE = 60_000;

@@ -1,12 +1,13 @@
 import { useEffect } from "react";
 import { priceText } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
+import type { DialogHost } from "../models/dialog_host";
 import { type PriceState, usePriceProvider, useUpdateProvider } from "../providers/app_state";
 import type { UpdateProvider } from "../providers/update_provider";
-import { type DialogHost, WindowService } from "../services/window_service";
+import { WindowService } from "../services/window_service";
 import { useAboutDialog } from "../widgets/about_dialog";
 import { AlertsPanel } from "../widgets/alerts_panel";
-import { PriceChart } from "../widgets/price_chart";
+import { PriceChart } from "../widgets/chart/price_chart";
 import { UpdateNotificationBanner } from "../widgets/update_notification";
 import { VendorTable } from "../widgets/vendor_table";
 import { _setupProviderListeners } from "./tray_sync";

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
-import "../widgets/uplot_jsdom_shims";
+import "../testing/uplot_jsdom_shims";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LatestPrice } from "../contract/price_data";
 import { DateTime } from "../lib/date_time";
-import { LatestPrice } from "../models/price_data";
+import { UpdateInfo } from "../models/update_info";
 import { AppStateProvider } from "../providers/app_state";
 import { UpdateProvider } from "../providers/update_provider";
 import { StorageService } from "../services/storage_service";
-import { MemorySettingsBackend } from "../services/test_fakes";
-import { UpdateInfo } from "../services/update_service";
-import { FakePriceState, offer } from "../widgets/test_price_state";
+import { MemorySettingsBackend } from "../testing/test_fakes";
+import { FakePriceState, offer } from "../testing/test_price_state";
 import { HomeScreen, statusView } from "./home_screen";
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
+import { isJsonObject, type JsonObject } from "../contract/json_reader";
+import { HistoryData, LatestPrice } from "../contract/price_data";
 import { decodeBody } from "../lib/charset";
 import { configValue } from "../lib/config";
-import { isJsonObject, type JsonObject } from "../models/json_reader";
-import { HistoryData, LatestPrice } from "../models/price_data";
 import type { HttpClient } from "../platform/http";
 import { platform } from "../platform/platform";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, type Platform } from "../platform/platform";
+import { FakeNotifications } from "../testing/test_fakes";
 import { NotificationService } from "./notification_service";
-import { FakeNotifications } from "./test_fakes";
 
 let port: FakeNotifications;
 let service: NotificationService;

@@ -1,4 +1,4 @@
-import { PriceAlert } from "../models/price_data";
+import { PriceAlert } from "../contract/price_data";
 import { platform } from "../platform/platform";
 import type { SettingsBackend, SettingValue } from "../platform/settings_backend";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { PriceAlert } from "../models/price_data";
+import { PriceAlert } from "../contract/price_data";
 import { installPlatform, type Platform } from "../platform/platform";
 import type { SettingValue } from "../platform/settings_backend";
+import { MemorySettingsBackend } from "../testing/test_fakes";
 import { StorageService } from "./storage_service";
-import { MemorySettingsBackend } from "./test_fakes";
 
 const alert = (id: string, enabled = true, auecAmount = 1e12, maxPrice = 47500) =>
   new PriceAlert(id, auecAmount, maxPrice, enabled);

@@ -1,5 +1,6 @@
 import { decodeBody } from "../lib/charset";
 import { DateTime } from "../lib/date_time";
+import { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import type { AppInfo } from "../platform/app_info";
 import type { HttpClient } from "../platform/http";
 import { platform } from "../platform/platform";
@@ -10,72 +11,6 @@ const FEED_PATH = "/Kalverin/Quillmarsh/releases.rss";
 const DOWNLOADS_PATH = "/Kalverin/Quillmarsh/releases/download/v";
 
 const VERSION_IN_TITLE = /v?(\d+\.\d+\.\d+)/;
-
-/** One downloadable file of a release. */
-export class ReleaseAsset {
-  constructor(
-    readonly name: string,
-    readonly downloadUrl: string,
-    /** Bytes; the feed carries no sizes, so every asset built from it has 0. */
-    readonly size: number,
-  ) {}
-
-  get formattedSize(): string {
-    return `${this.size}B`;
-  }
-}
-
-/** The kind of system and installation that decides which download fits. */
-export type RunningSystem = Pick<AppInfo, "system" | "install">;
-
-/** A release that is newer than the running application. */
-export class UpdateInfo {
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  readonly releaseUrl: string;
-  readonly releaseName: string;
-  readonly releaseNotes: string;
-  readonly publishedAt: DateTime;
-  readonly assets: readonly ReleaseAsset[];
-
-  constructor(fields: {
-    currentVersion: string;
-    latestVersion: string;
-    releaseUrl: string;
-    releaseName: string;
-    releaseNotes: string;
-    publishedAt: DateTime;
-    assets: readonly ReleaseAsset[];
-  }) {
-    this.currentVersion = fields.currentVersion;
-    this.latestVersion = fields.latestVersion;
-    this.releaseUrl = fields.releaseUrl;
-    this.releaseName = fields.releaseName;
-    this.releaseNotes = fields.releaseNotes;
-    this.publishedAt = fields.publishedAt;
-    this.assets = fields.assets;
-  }
-
-  /** The download for the system the app runs on, or undefined when none of the files fits it. */
-  getAssetForCurrentPlatform(running: RunningSystem = platform().appInfo): ReleaseAsset | undefined {
-    const suffix = fittingSuffix(running);
-    if (suffix === undefined) return undefined;
-    return this.assets.find((asset) => asset.name.endsWith(suffix));
-  }
-}
-
-function fittingSuffix({ system, install }: RunningSystem): string | undefined {
-  switch (system) {
-    case "android":
-      return ".apk";
-    case "windows":
-      if (install === "portable") return ".exe";
-      if (install === "msix") return ".msix";
-      return ".zip";
-    default:
-      return undefined;
-  }
-}
 
 export interface UpdateServiceOptions {
   http?: HttpClient;

@@ -4,7 +4,12 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { InstallKind, SystemKind } from "../platform/app_info";
 import { fetchHttpClient } from "../platform/web/http";
-import { type FeedItem, type RssFixtureServer, rssFeed, startRssFixtureServer } from "./rss_fixture_server";
+import {
+  type FeedItem,
+  type RssFixtureServer,
+  rssFeed,
+  startRssFixtureServer,
+} from "../testing/rss_fixture_server";
 import { UpdateService } from "./update_service";
 
 let server: RssFixtureServer;

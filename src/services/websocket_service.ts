@@ -1,7 +1,7 @@
+import { isJsonObject } from "../contract/json_reader";
+import { LatestPrice } from "../contract/price_data";
 import { configValue } from "../lib/config";
 import { EventChannel, type EventStream } from "../lib/event_channel";
-import { isJsonObject } from "../models/json_reader";
-import { LatestPrice } from "../models/price_data";
 import { platform } from "../platform/platform";
 import type { SocketConnection, WebSocketFactory } from "../platform/websocket";
 

@@ -1,10 +1,10 @@
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type WebSocket as ServerSocket, WebSocket, WebSocketServer } from "ws";
+import type { LatestPrice } from "../contract/price_data";
 import { setConfig } from "../lib/config";
-import type { LatestPrice } from "../models/price_data";
 import { createWebSocketFactory, type WebSocketConstructor } from "../platform/web/websocket";
-import { FakeSocketFactory } from "./test_fakes";
+import { FakeSocketFactory } from "../testing/test_fakes";
 import { type ConnectionStatus, WebSocketService } from "./websocket_service";
 
 const SUBSCRIBE = '{"type":"subscribe","data":{"channel":"price_updates"}}';

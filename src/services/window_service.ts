@@ -1,10 +1,6 @@
+import type { DialogHost } from "../models/dialog_host";
 import { platform } from "../platform/platform";
 import type { TrayEvent, TrayMenuEntry, TrayWindowPort, WindowEvent } from "../platform/tray_window";
-
-/** The home screen's handle through which the About dialog is opened over it. */
-export interface DialogHost {
-  showAboutDialog(): void;
-}
 
 const TOOLTIP_PREFIX = "Quillmarsh - ";
 const TRAY_ICON = "icon.ico";

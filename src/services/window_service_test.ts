@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import type { DialogHost } from "../models/dialog_host";
 import type { TrayEvent, TrayMenuEntry, TrayWindowPort, WindowEvent } from "../platform/tray_window";
-import { type DialogHost, WindowService } from "./window_service";
+import { WindowService } from "./window_service";
 
 /** A tray and window that record every call in order and let the test fire the shell's events. */
 class FakeTrayWindow implements TrayWindowPort {

@@ -1,6 +1,6 @@
 import { ChartColumnBig } from "lucide-react";
 import { type CSSProperties, type ReactElement, useEffect, useMemo, useRef, useState } from "react";
-import type { DialogHost } from "../services/window_service";
+import type { DialogHost } from "../models/dialog_host";
 
 const ACCENT = "#50E3C2";
 const SURFACE = "#1A1F3A";

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { DialogHost } from "../services/window_service";
+import type { DialogHost } from "../models/dialog_host";
 import { useAboutDialog } from "./about_dialog";
 
 beforeAll(() => {

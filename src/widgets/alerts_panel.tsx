@@ -1,7 +1,7 @@
 import { useMemo, useState } from "react";
+import type { PriceAlert } from "../contract/price_data";
 import { fixed, groupedInteger } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
-import type { PriceAlert } from "../models/price_data";
 import { type PriceState, usePriceProvider } from "../providers/app_state";
 import { AmountChoiceControl, readDecimal, useAmountChoice } from "./amount_choice";
 

@@ -3,10 +3,10 @@ import { ArrowRight, CircleFadingArrowUp, Download, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { DateTime } from "../lib/date_time";
 import { useNotifier } from "../lib/use_notifier";
+import type { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import { platform } from "../platform/platform";
 import { isWebAddress } from "../platform/url_launcher";
 import { useUpdateProvider } from "../providers/app_state";
-import type { ReleaseAsset, UpdateInfo } from "../services/update_service";
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;

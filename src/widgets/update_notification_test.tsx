@@ -3,14 +3,14 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../lib/date_time";
+import { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import type { InstallKind, SystemKind } from "../platform/app_info";
 import { installPlatform, type Platform } from "../platform/platform";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { AppStateProvider } from "../providers/app_state";
 import { UpdateProvider } from "../providers/update_provider";
 import { StorageService } from "../services/storage_service";
-import { MemorySettingsBackend } from "../services/test_fakes";
-import { ReleaseAsset, UpdateInfo } from "../services/update_service";
+import { MemorySettingsBackend } from "../testing/test_fakes";
 import { _formatDate, UpdateDialog, UpdateNotificationBanner } from "./update_notification";
 
 const MINUTE = 60_000;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
+import type { PriceData } from "../contract/price_data";
 import { fixed, groupedInteger } from "../lib/number_format";
 import { useNotifier } from "../lib/use_notifier";
-import type { PriceData } from "../models/price_data";
 import { usePriceProvider } from "../providers/app_state";
 import { AmountChoiceControl, useAmountChoice } from "./amount_choice";
 import { TableRows } from "./table_rows";

@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { LatestPrice } from "../models/price_data";
+import { LatestPrice } from "../contract/price_data";
 import { AppStateProvider } from "../providers/app_state";
-import { FakePriceState, offer } from "./test_price_state";
+import { FakePriceState, offer } from "../testing/test_price_state";
 import { offerCost, offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
 
 afterEach(cleanup);

@@ -1,11 +1,12 @@
 // The live path without a screen: one price_update frame of 200 offers decoded into a LatestPrice,
 // delivered to the price state and checked against 50 enabled alerts that none meet.
+
+import { PriceAlert } from "../contract/price_data";
 import { setConfig } from "../lib/config";
-import { PriceAlert } from "../models/price_data";
-import { PriceProvider } from "../providers/price_provider";
-import { StorageService } from "./storage_service";
-import { FakeSocketFactory, MemorySettingsBackend } from "./test_fakes";
-import { WebSocketService } from "./websocket_service";
+import { StorageService } from "../services/storage_service";
+import { WebSocketService } from "../services/websocket_service";
+import { FakeSocketFactory, MemorySettingsBackend } from "../testing/test_fakes";
+import { PriceProvider } from "./price_provider";
 
 const OFFERS = 200;
 const ALERTS = 50;

@@ -1,3 +1,4 @@
+import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import { webAppInfo } from "./app_info";
 import { createFetchedConfigFile } from "./config_file";
@@ -16,5 +17,6 @@ export function createWebPlatform(): Platform {
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
     configFile: createFetchedConfigFile(),
+    reportError: consoleErrorReport,
   };
 }

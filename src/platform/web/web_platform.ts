@@ -13,7 +13,7 @@ export function createWebPlatform(): Platform {
     http: fetchHttpClient,
     webSocket: createWebSocketFactory(),
     settings: createLocalStorageBackend(),
-    notifications: createWebNotifications(),
+    notifications: createWebNotifications(consoleErrorReport),
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
     configFile: createFetchedConfigFile(),

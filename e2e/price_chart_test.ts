@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { seriesColors } from "../src/widgets/chart_rules";
+import { seriesColors } from "../src/widgets/chart/chart_rules";
 import { expect, type Market, test } from "./fixtures";
 
 const plot = (page: Page) => page.getByRole("img", { name: /^Price chart:/ });

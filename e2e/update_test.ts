@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { FEED_PATH, rssFeed, startRssFixtureServer } from "../src/services/rss_fixture_server";
+import { FEED_PATH, rssFeed, startRssFixtureServer } from "../src/testing/rss_fixture_server";
 import { expect, test } from "./fixtures";
 
 const appVersion: string = JSON.parse(

@@ -9,8 +9,9 @@ import type { GenericServerOptions } from "builder-util-runtime";
 import { describe, expect, it, vi } from "vitest";
 import type { HttpClient } from "../src/platform/http";
 import { fetchHttpClient } from "../src/platform/web/http";
-import { rssFeed, startRssFixtureServer } from "../src/services/rss_fixture_server";
 import { UpdateService } from "../src/services/update_service";
+import { rssFeed, startRssFixtureServer } from "../src/testing/rss_fixture_server";
+import { ErrorLog } from "../src/testing/test_fakes";
 import { APP_ID } from "./app_lifecycle";
 
 const root = join(import.meta.dirname, "..");
@@ -101,6 +102,7 @@ describe("publishing and signing", () => {
       body: rssFeed([{ title: `v${version}`, link: "x", pubDate: "2026-01-01" }]),
     });
     const asked: string[] = [];
+    const errors = new ErrorLog();
     const http: HttpClient = {
       get(url, headers) {
         asked.push(new URL(url).origin);
@@ -111,7 +113,9 @@ describe("publishing and signing", () => {
       const info = await new UpdateService({
         http,
         appInfo: { getVersion: async () => "0.0.0" },
+        reportError: errors.report,
       }).checkForUpdates();
+      expect(errors.reports).toEqual([]);
       const offered = (info?.assets ?? []).map((asset) => asset.downloadUrl);
       expect(asked).toEqual([new URL(folder).origin]);
       expect(offered).toEqual(

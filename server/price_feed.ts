@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
-import { isJsonObject } from "../src/models/json_reader";
+import { isJsonObject } from "../src/contract/json_reader";
 import { isRangeCode, RANGE_CODES, type RangeCode } from "./history_ranges";
 import type { HistoryPointJson, SnapshotJson } from "./wire_forms";
 

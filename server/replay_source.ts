@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { isJsonObject } from "../src/models/json_reader";
-import { LatestPrice } from "../src/models/price_data";
+import { isJsonObject } from "../src/contract/json_reader";
+import { LatestPrice } from "../src/contract/price_data";
 import type { MarketOffer, MarketSnapshot, PriceSource } from "./price_source";
 
 /** A recorded offer; its times are replaced by the times of playing. */

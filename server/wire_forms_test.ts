@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HistoryPrice, LatestPrice } from "../src/models/price_data";
+import { HistoryPrice, LatestPrice } from "../src/contract/price_data";
 import type { MarketOffer } from "./price_source";
 import { decimalText, historyPointJson, snapshotJson } from "./wire_forms";
 

@@ -5,10 +5,10 @@
 import "../../src/styles/app.css";
 import { createRoot, type Root } from "react-dom/client";
 import uPlot from "uplot";
+import { HistoryData, HistoryPrice } from "../../src/contract/price_data";
 import { DateTime } from "../../src/lib/date_time";
-import { HistoryData, HistoryPrice } from "../../src/models/price_data";
-import { PriceChartPanel } from "../../src/widgets/price_chart";
-import { FakePriceState } from "../../src/widgets/test_price_state";
+import { FakePriceState } from "../../src/testing/test_price_state";
+import { PriceChartPanel } from "../../src/widgets/chart/price_chart";
 
 const SELLERS = 12;
 const POINTS = 8760;

@@ -1,12 +1,14 @@
+import { type Disposable, DisposableObject, toDisposable } from "./disposable";
+
 export type Listener = () => void;
 
 /**
  * Observable base for the state objects. An announcement carries no data: listeners read the
  * fields they need. `version` grows with every announcement so React can subscribe cheaply.
  */
-export class ChangeNotifier {
-  private _listeners = new Set<Listener>();
-  private _disposed = false;
+export class ChangeNotifier extends DisposableObject {
+  // One entry per registration, so the same function may listen twice and leave once.
+  private readonly _listeners = new Set<{ readonly listener: Listener }>();
   private _version = 0;
 
   get version(): number {
@@ -14,26 +16,32 @@ export class ChangeNotifier {
   }
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this._isDisposed;
   }
 
-  addListener(listener: Listener): void {
-    if (!this._disposed) this._listeners.add(listener);
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
   }
 
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+  /** Calls `listener` after every announcement until the returned registration is disposed. */
+  addListener(listener: Listener): Disposable {
+    if (this._isDisposed) return toDisposable(() => {});
+    const entry = { listener };
+    this._listeners.add(entry);
+    return toDisposable(() => this._listeners.delete(entry));
   }
 
   /** Announces a change. After `dispose` nothing is announced. */
   notifyListeners(): void {
-    if (this._disposed) return;
+    if (this._isDisposed) return;
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    for (const entry of [...this._listeners]) {
+      if (this._listeners.has(entry)) entry.listener();
+    }
   }
 
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
     this._listeners.clear();
+    super.dispose();
   }
 }

@@ -1,8 +1,8 @@
-export type Unsubscribe = () => void;
+import { type Disposable, toDisposable } from "./disposable";
 
 /** The listening side of an `EventChannel`. */
 export interface EventStream<T> {
-  listen(listener: (event: T) => void): Unsubscribe;
+  listen(listener: (event: T) => void): Disposable;
 }
 
 /**
@@ -12,30 +12,28 @@ export interface EventStream<T> {
  */
 export class EventChannel<T> implements EventStream<T> {
   // One entry per subscription, so the same function may listen twice and leave once.
-  private readonly subscriptions = new Set<{ listener: (event: T) => void }>();
-  private closed = false;
+  private readonly _subscriptions = new Set<{ listener: (event: T) => void }>();
+  private _closed = false;
 
-  listen(listener: (event: T) => void): Unsubscribe {
-    if (this.closed) return () => {};
+  listen(listener: (event: T) => void): Disposable {
+    if (this._closed) return toDisposable(() => {});
     const subscription = { listener };
-    this.subscriptions.add(subscription);
-    return () => {
-      this.subscriptions.delete(subscription);
-    };
+    this._subscriptions.add(subscription);
+    return toDisposable(() => this._subscriptions.delete(subscription));
   }
 
   send(event: T): void {
-    if (this.closed) return;
-    for (const subscription of this.subscriptions) {
+    if (this._closed) return;
+    for (const subscription of this._subscriptions) {
       // A microtask per listener: one that throws does not keep the event from the others.
       queueMicrotask(() => {
-        if (!this.closed && this.subscriptions.has(subscription)) subscription.listener(event);
+        if (!this._closed && this._subscriptions.has(subscription)) subscription.listener(event);
       });
     }
   }
 
   close(): void {
-    this.closed = true;
-    this.subscriptions.clear();
+    this._closed = true;
+    this._subscriptions.clear();
   }
 }

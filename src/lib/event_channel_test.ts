@@ -32,7 +32,7 @@ describe("EventChannel", () => {
     const seen: number[] = [];
     const leave = channel.listen((n) => seen.push(n));
     channel.send(1);
-    leave();
+    leave.dispose();
     channel.send(2);
     await settle();
     expect(seen).toEqual([]);

@@ -5,8 +5,8 @@ import type { ChangeNotifier } from "./change_notifier";
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
+      const registration = notifier.addListener(onChange);
+      return () => registration.dispose();
     },
     [notifier],
   );

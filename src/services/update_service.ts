@@ -1,8 +1,9 @@
 import { decodeBody } from "../lib/charset";
 import { DateTime } from "../lib/date_time";
+import { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import type { AppInfo } from "../platform/app_info";
+import type { ReportError } from "../platform/error_report";
 import type { HttpClient } from "../platform/http";
-import { platform } from "../platform/platform";
 
 /** The project publishes its releases on this forge; it serves both the feed and the downloads. */
 const RELEASE_SERVER = "https://codeberg.org";
@@ -11,75 +12,10 @@ const DOWNLOADS_PATH = "/Kalverin/Quillmarsh/releases/download/v";
 
 const VERSION_IN_TITLE = /v?(\d+\.\d+\.\d+)/;
 
-/** One downloadable file of a release. */
-export class ReleaseAsset {
-  constructor(
-    readonly name: string,
-    readonly downloadUrl: string,
-    /** Bytes; the feed carries no sizes, so every asset built from it has 0. */
-    readonly size: number,
-  ) {}
-
-  get formattedSize(): string {
-    return `${this.size}B`;
-  }
-}
-
-/** The kind of system and installation that decides which download fits. */
-export type RunningSystem = Pick<AppInfo, "system" | "install">;
-
-/** A release that is newer than the running application. */
-export class UpdateInfo {
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  readonly releaseUrl: string;
-  readonly releaseName: string;
-  readonly releaseNotes: string;
-  readonly publishedAt: DateTime;
-  readonly assets: readonly ReleaseAsset[];
-
-  constructor(fields: {
-    currentVersion: string;
-    latestVersion: string;
-    releaseUrl: string;
-    releaseName: string;
-    releaseNotes: string;
-    publishedAt: DateTime;
-    assets: readonly ReleaseAsset[];
-  }) {
-    this.currentVersion = fields.currentVersion;
-    this.latestVersion = fields.latestVersion;
-    this.releaseUrl = fields.releaseUrl;
-    this.releaseName = fields.releaseName;
-    this.releaseNotes = fields.releaseNotes;
-    this.publishedAt = fields.publishedAt;
-    this.assets = fields.assets;
-  }
-
-  /** The download for the system the app runs on, or undefined when none of the files fits it. */
-  getAssetForCurrentPlatform(running: RunningSystem = platform().appInfo): ReleaseAsset | undefined {
-    const suffix = fittingSuffix(running);
-    if (suffix === undefined) return undefined;
-    return this.assets.find((asset) => asset.name.endsWith(suffix));
-  }
-}
-
-function fittingSuffix({ system, install }: RunningSystem): string | undefined {
-  switch (system) {
-    case "android":
-      return ".apk";
-    case "windows":
-      if (install === "portable") return ".exe";
-      if (install === "msix") return ".msix";
-      return ".zip";
-    default:
-      return undefined;
-  }
-}
-
 export interface UpdateServiceOptions {
-  http?: HttpClient;
-  appInfo?: Pick<AppInfo, "getVersion">;
+  http: HttpClient;
+  appInfo: Pick<AppInfo, "getVersion">;
+  reportError: ReportError;
   /** Scheme and host of the release server; only tests point it elsewhere. */
   releaseServer?: string;
 }
@@ -88,7 +24,7 @@ export interface UpdateServiceOptions {
 export class UpdateService {
   private readonly _options: UpdateServiceOptions;
 
-  constructor(options: UpdateServiceOptions = {}) {
+  constructor(options: UpdateServiceOptions) {
     this._options = options;
   }
 
@@ -99,8 +35,8 @@ export class UpdateService {
   /** The newer release, or undefined on any failure or when the newest release is not newer. */
   async checkForUpdates(): Promise<UpdateInfo | undefined> {
     try {
-      const currentVersion = await (this._options.appInfo ?? platform().appInfo).getVersion();
-      const response = await (this._options.http ?? platform().http).get(this._releaseServer + FEED_PATH, {
+      const currentVersion = await this._options.appInfo.getVersion();
+      const response = await this._options.http.get(this._releaseServer + FEED_PATH, {
         Accept: "application/rss+xml, application/xml, text/xml",
         "User-Agent": `Quillmarsh/${currentVersion}`,
       });
@@ -125,8 +61,9 @@ export class UpdateService {
         publishedAt: this._parseRssDate(pubDate),
         assets: this._generateAssetUrls(latestVersion),
       });
-    } catch {
+    } catch (error) {
       // The caller cannot act on the reason: a failed check reads as "no newer release".
+      this._options.reportError("UpdateService.checkForUpdates", error);
       return undefined;
     }
   }

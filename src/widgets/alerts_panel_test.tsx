@@ -2,16 +2,16 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { PriceAlert } from "../models/price_data";
+import { PriceAlert } from "../contract/price_data";
 import { AppStateProvider } from "../providers/app_state";
+import { FakePriceState } from "../testing/test_price_state";
 import { AlertsPanel, alertTexts, filterMaxPrice } from "./alerts_panel";
-import { FakePriceState } from "./test_price_state";
 
 afterEach(cleanup);
 
 function setup(state = new FakePriceState()) {
   render(
-    <AppStateProvider factories={{ price: () => state }}>
+    <AppStateProvider states={{ price: state }}>
       <AlertsPanel />
     </AppStateProvider>,
   );

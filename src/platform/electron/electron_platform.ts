@@ -1,4 +1,5 @@
 import type { QuillmarshBridge } from "../../../electron/bridge_api";
+import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import type { SettingValue } from "../settings_backend";
 import { isWebAddress } from "../url_launcher";
@@ -38,6 +39,11 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
       },
     },
     configFile: { location: "the packaged .env", read: () => bridge.readConfig() },
+    reportError(where, error) {
+      consoleErrorReport(where, error);
+      // The main process keeps the desktop's error log; a failure to reach it is already on the console.
+      bridge.logError(where, errorText(error)).catch(() => {});
+    },
     trayWindow: {
       setTrayIcon: (assetName) => bridge.setTrayIcon(assetName),
       setTrayToolTip: (text) => bridge.setTrayToolTip(text),
@@ -52,4 +58,8 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
       quitApp: () => bridge.quitApp(),
     },
   };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { BridgeTrayEvent, BridgeWindowEvent, QuillmarshBridge } from "../../../electron/bridge_api";
 import { WindowService } from "../../services/window_service";
 import { electronBridge } from "./bridge";
@@ -70,6 +70,18 @@ describe("createElectronPlatform", () => {
     expect(await urlLauncher.canOpen("ms-settings:")).toBe(false);
   });
 
+  it("reports a failure to the console and to the main process's error log", async () => {
+    const { bridge, calls } = fakeBridge();
+    const console = vi.spyOn(globalThis.console, "error").mockImplementation(() => {});
+    try {
+      createElectronPlatform(bridge).reportError("PriceProvider.fetchHistory", "timed out");
+      expect(console).toHaveBeenCalledOnce();
+      expect(calls).toEqual([["logError", "PriceProvider.fetchHistory", "timed out"]]);
+    } finally {
+      console.mockRestore();
+    }
+  });
+
   it("hands a clicked notification's payload to the handler given at initialize", async () => {
     const { bridge, listeners } = fakeBridge();
     const { notifications } = createElectronPlatform(bridge);
@@ -82,7 +94,7 @@ describe("createElectronPlatform", () => {
   it("carries WindowService's tray and window calls to the main process", async () => {
     const { bridge, calls, listeners } = fakeBridge();
     const platform = createElectronPlatform(bridge);
-    const service = new WindowService(() => platform.trayWindow);
+    const service = new WindowService(platform.trayWindow, platform.reportError);
     await service.initialize(undefined);
     for (const listener of listeners.window) listener("close");
     await settle();

@@ -1,6 +1,6 @@
+import { type HistoryData, type LatestPrice, PriceAlert, PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { DateTime } from "../lib/date_time";
-import { type HistoryData, type LatestPrice, PriceAlert, PriceData } from "../models/price_data";
 import type { PriceState } from "../providers/app_state";
 
 /** A stand-in for the price state in component tests: fields are set directly, operations are recorded. */
@@ -17,6 +17,11 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
   /** When set, `addAlert` waits for it; a rejection makes the addition fail. */
   addAlertGate: Promise<void> | undefined;
   disposeCount = 0;
+  startCount = 0;
+
+  start(): void {
+    this.startCount++;
+  }
 
   async fetchInitialData(): Promise<void> {}
 

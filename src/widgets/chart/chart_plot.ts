@@ -3,7 +3,7 @@
  * bounds, the grid and label positions and texts, and animates changes of the data over 150 ms.
  */
 import uPlot from "uplot";
-import { priceText } from "../lib/number_format";
+import { priceText } from "../../lib/number_format";
 import {
   _calculateGridInterval,
   _shouldShowHourMarks,

@@ -1,9 +1,10 @@
 import "uplot/dist/uPlot.min.css";
-import "../styles/price_chart.css";
+import "./price_chart.css";
 import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { priceText } from "../lib/number_format";
-import { useNotifier } from "../lib/use_notifier";
-import { type PriceState, usePriceProvider } from "../providers/app_state";
+import { priceText } from "../../lib/number_format";
+import { useNotifier } from "../../lib/use_notifier";
+import { type PriceState, usePriceProvider } from "../../providers/app_state";
+import { LoadingScreen } from "../loading_screen";
 import { ChartLegend } from "./chart_legend";
 import { ChartNavigation } from "./chart_navigation";
 import { type PlotFrame, PricePlot } from "./chart_plot";
@@ -19,7 +20,6 @@ import {
   wheeled,
 } from "./chart_rules";
 import { type ChartSeries, chartSeries } from "./chart_series";
-import { LoadingScreen } from "./loading_screen";
 
 /** The "Price History" panel of the home screen. */
 export function PriceChart() {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import "./uplot_jsdom_shims";
+import "../../testing/uplot_jsdom_shims";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DateTime } from "../lib/date_time";
-import { HistoryData, HistoryPrice } from "../models/price_data";
+import { HistoryData, HistoryPrice } from "../../contract/price_data";
+import { DateTime } from "../../lib/date_time";
+import { FakePriceState } from "../../testing/test_price_state";
 import { PriceChartPanel } from "./price_chart";
-import { FakePriceState } from "./test_price_state";
 
 class ChartState extends FakePriceState {
   readonly fetched: string[] = [];

@@ -5,7 +5,7 @@
  * and pans.
  */
 import type uPlot from "uplot";
-import type { HistoryData, HistoryPrice } from "../models/price_data";
+import type { HistoryData, HistoryPrice } from "../../contract/price_data";
 
 export interface ChartSeries {
   /** Distinct timestamp keys, whole milliseconds since the epoch, ascending. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../lib/date_time";
-import { HistoryData, HistoryPrice } from "../models/price_data";
+import { HistoryData, HistoryPrice } from "../../contract/price_data";
+import { DateTime } from "../../lib/date_time";
 import { chartSeries, groupHistory, windowData } from "./chart_series";
 
 const t1 = Date.UTC(2025, 0, 1, 0, 0);

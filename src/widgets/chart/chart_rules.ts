@@ -3,7 +3,7 @@
  * label and tooltip texts, the legend's height, and the arithmetic of the zoom, step, wheel and
  * reset controls. The panel keeps its view state and hands it in.
  */
-import { priceText } from "../lib/number_format";
+import { priceText } from "../../lib/number_format";
 
 /** The panel's view state. */
 export interface ChartView {

@@ -79,3 +79,25 @@ export function floatText(value: number): string {
   const text = String(value);
   return /[.e]/.test(text) ? text : `${text}.0`;
 }
+
+/**
+ * The shortest text that reads back as `value`, in plain decimal notation: 1.25e-7 becomes
+ * "0.000000125", as history prices travel on the wire and in exported files.
+ */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (m === null) return text;
+  const [, sign, lead, rest, exponentPart] = m as unknown as [
+    string,
+    string,
+    string,
+    string | undefined,
+    string,
+  ];
+  const digits = lead + (rest ?? "");
+  const exponent = Number(exponentPart);
+  // String() only uses exponents below 1e-6 and from 1e21, where the digits never reach the point.
+  if (exponent < 0) return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
+  return sign + digits.padEnd(exponent + 1, "0");
+}

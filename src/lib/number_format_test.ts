@@ -1,6 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { costText, fixed, floatText, groupedInteger, perMillionText, priceText } from "./number_format";
+import {
+  costText,
+  decimalText,
+  fixed,
+  floatText,
+  groupedInteger,
+  perMillionText,
+  priceText,
+} from "./number_format";
 
 describe("priceText", () => {
   it.each([
@@ -98,5 +106,21 @@ describe("floatText", () => {
         expect(Number(floatText(value))).toBe(value === 0 ? 0 : value);
       }),
     );
+  });
+});
+
+describe("decimalText", () => {
+  it.each([
+    [0.0001, "0.0001"],
+    [0.000125, "0.000125"],
+    [1.25e-7, "0.000000125"],
+    [1e-7, "0.0000001"],
+    [-3.5e-9, "-0.0000000035"],
+    [12, "12"],
+    [1e21, "1000000000000000000000"],
+    [1.5e22, "15000000000000000000000"],
+  ])("%d is written %s and reads back the same", (value, text) => {
+    expect(decimalText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
   });
 });

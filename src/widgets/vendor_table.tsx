@@ -18,14 +18,19 @@ export function offerCost(amount: number, pricePerMillion: number): number {
 
 /**
  * Keys that follow each offer through a re-sort, so a snapshot that re-prices a few offers
- * touches only their rows. A repeated id gets its occurrence number, keeping keys unique.
+ * touches only their rows. A repeated id gets the first occurrence number that makes its key
+ * unique, even against ids that already look numbered: `x, x, x#1` gives `x, x#1, x#1#1`.
  */
 export function offerRowKeys(offers: readonly PriceData[]): string[] {
-  const seen = new Map<string, number>();
+  const used = new Set<string>();
+  const repeats = new Map<string, number>();
   return offers.map(({ id }) => {
-    const count = seen.get(id) ?? 0;
-    seen.set(id, count + 1);
-    return count === 0 ? id : `${id}#${count}`;
+    let key = id;
+    let count = repeats.get(id) ?? 0;
+    while (used.has(key)) key = `${id}#${++count}`;
+    repeats.set(id, count);
+    used.add(key);
+    return key;
   });
 }
 

@@ -2,7 +2,8 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { LatestPrice } from "../contract/price_data";
+import { LatestPrice, PriceData } from "../contract/price_data";
+import { DateTime } from "../lib/date_time";
 import { AppStateProvider } from "../providers/app_state";
 import { FakePriceState, offer } from "../testing/test_price_state";
 import { offerCost, offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
@@ -149,9 +150,22 @@ describe("vendor table rules", () => {
     expect(offerCost(amount, perMillion)).toBeCloseTo(cost, 12);
   });
 
-  it("keys rows by offer id, numbering repeated ids", () => {
-    const offers = [offer("A", "a", 1), offer("B", "b", 2), offer("A", "a", 3), offer("A", "a", 4)];
-    expect(offerRowKeys(offers)).toEqual(["A-a", "B-b", "A-a#1", "A-a#2"]);
+  it.each([
+    [
+      ["A", "B", "A", "A"],
+      ["A", "B", "A#1", "A#2"],
+    ],
+    [
+      ["x", "x", "x#1"],
+      ["x", "x#1", "x#1#1"],
+    ],
+    [
+      ["x#1", "x", "x"],
+      ["x#1", "x", "x#2"],
+    ],
+  ])("keys rows of the ids %j uniquely: %j", (ids, keys) => {
+    const offers = ids.map((id) => new PriceData(id, "P", "S", 1, DateTime.fromEpochMs(0, true), undefined));
+    expect(offerRowKeys(offers)).toEqual(keys);
   });
 
   it("sorts by price alone, whatever the platform or seller", () => {

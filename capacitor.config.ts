@@ -11,7 +11,7 @@ const config: CapacitorConfig = {
   plugins: {
     // HTTP goes through the plugin's own calls; the page's fetch stays the WebView's.
     CapacitorHttp: { enabled: false },
-    LocalNotifications: { smallIcon: "ic_launcher", sound: "notifcation" },
+    LocalNotifications: { smallIcon: "ic_stat_quillmarsh", sound: "notifcation" },
   },
 };
 

@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("electron", () => import("./test_support/fake_electron"));
@@ -5,6 +7,8 @@ vi.mock("electron", () => import("./test_support/fake_electron"));
 type Fake = typeof import("./test_support/fake_electron");
 
 const realPlatform = process.platform;
+const processEvents = ["unhandledRejection", "uncaughtExceptionMonitor"];
+const processListeners = processEvents.map((name) => process.rawListeners(name));
 
 async function start(options: { platform?: NodeJS.Platform; hasLock?: boolean } = {}): Promise<Fake> {
   vi.resetModules();
@@ -26,7 +30,25 @@ beforeEach(() => {
 
 afterEach(() => {
   Object.defineProperty(process, "platform", { value: realPlatform });
+  // Each start hooks the test process's own error events; only those hooks are removed again.
+  processEvents.forEach((name, i) => {
+    for (const listener of process.rawListeners(name))
+      if (!processListeners[i]?.includes(listener)) process.removeListener(name, listener as () => void);
+  });
 });
+
+/** Calls the main process as the app's own page does. */
+function callFromPage(fake: Fake, channel: string, ...args: unknown[]): Promise<unknown> {
+  const handler = fake.ipcMain.handlers.get(channel);
+  const contents = fake.BrowserWindow.created[0]?.webContents;
+  if (handler === undefined || contents === undefined) throw new Error(`cannot call ${channel}`);
+  return Promise.resolve(handler({ sender: contents, senderFrame: contents.mainFrame }, ...args));
+}
+
+function errorLog(fake: Fake): string {
+  const path = join(fake.app.getPath("userData"), "errors.log");
+  return existsSync(path) ? readFileSync(path, "utf8") : "";
+}
 
 describe("startApp", () => {
   it("opens one window on the app's page, removes the default menu and answers IPC", async () => {
@@ -57,6 +79,38 @@ describe("startApp", () => {
   ] as const)("on %s sets the AppUserModelID to %s", async (platform, id) => {
     const fake = await start({ platform });
     expect(fake.app.appUserModelId).toBe(id);
+  });
+
+  it("a click on a notification brings the hidden window back and tells the page", async () => {
+    const fake = await start();
+    const window = fake.BrowserWindow.created[0];
+    window?.hide();
+    await callFromPage(fake, "notification:show", {
+      id: 7,
+      title: "Price Alert Triggered!",
+      body: "b",
+      payload: "p",
+    });
+    fake.Notification.shown[0]?.emit("click");
+    expect(window?.calls).toEqual(["hide", "show", "focus"]);
+    expect(window?.webContents.sent).toEqual([
+      ["window:event", "restore"],
+      ["notification:tap", "p"],
+    ]);
+  });
+
+  it("writes the errors it survives to errors.log in the user-data folder", async () => {
+    const fake = await start();
+    const userData = fake.app.getPath("userData");
+    rmSync(userData, { recursive: true, force: true });
+    mkdirSync(userData);
+    writeFileSync(join(userData, "settings.json"), "{not json");
+    await callFromPage(fake, "settings:load-all");
+    fake.app.emit("child-process-gone", {}, { type: "GPU", reason: "clean-exit", exitCode: 0 });
+    fake.app.emit("render-process-gone", {}, {}, { reason: "oom", exitCode: 9 });
+    expect(errorLog(fake)).toMatch(
+      /\[main\] settings: .*could not be read.*\n.*\[main\] page: .*oom \(exit code 9\)\n$/,
+    );
   });
 
   it("ends the app when its window is gone", async () => {

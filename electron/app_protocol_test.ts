@@ -25,7 +25,7 @@ describe("the app's scheme", () => {
     const page = await handler(new Request("app://quillmarsh/index.html"));
     expect(page.status).toBe(200);
     expect(page.headers.get("content-security-policy")).toBe(CONTENT_SECURITY_POLICY);
-    expect(net.fetched.at(-1)).toBe(`file://${join(root, "index.html")}`);
+    expect(net.fetched.at(-1)?.[0]).toBe(`file://${join(root, "index.html")}`);
     for (const url of ["app://other/index.html", "app://quillmarsh/..%2f..%2fetc/passwd"])
       expect((await handler(new Request(url))).status).toBe(404);
   });

@@ -3,6 +3,17 @@
 
 export type BridgeSettingValue = string | number;
 
+/** The settings keys the app stores; the main process refuses any other. */
+export const SETTING_KEYS = [
+  "price_alerts",
+  "last_update_check",
+  "dismissed_update_version",
+  "custom_auec_amount",
+] as const;
+
+/** The most a text setting may take, in UTF-8 bytes. */
+export const MAX_SETTING_BYTES = 1024 * 1024;
+
 export interface BridgeHttpResponse {
   status: number;
   contentType: string | null;
@@ -55,6 +66,8 @@ export interface InvokeChannels {
   "app:read-config": [[], string];
   "app:open-external": [[url: string], undefined];
   "app:quit": [[], undefined];
+  "app:log-error": [[where: string, message: string], undefined];
+  "file:save-text": [[suggestedName: string, text: string], boolean];
   "tray:set-icon": [[assetName: string], undefined];
   "tray:set-tooltip": [[text: string], undefined];
   "tray:set-menu": [[entries: BridgeMenuEntry[]], undefined];
@@ -89,6 +102,13 @@ export interface QuillmarshBridge {
   readConfig(): Promise<string>;
   openExternal(url: string): Promise<void>;
   quitApp(): Promise<void>;
+  /** Appends the page's error to the app's error log in the user-data folder. */
+  logError(where: string, message: string): Promise<void>;
+  /**
+   * Asks the user where to save a text file, offering the suggested file name, and writes the text
+   * there; resolves to false when the user cancels.
+   */
+  saveTextFile(suggestedName: string, text: string): Promise<boolean>;
   setTrayIcon(assetName: string): Promise<void>;
   setTrayToolTip(text: string): Promise<void>;
   setTrayMenu(entries: BridgeMenuEntry[]): Promise<void>;

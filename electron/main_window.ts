@@ -3,7 +3,7 @@ import { appInfo } from "./app_info.js";
 import { START_URL } from "./app_protocol.js";
 import type { BridgeWindowEvent } from "./bridge_api.js";
 import { WINDOW_EVENTS } from "./bridge_api.js";
-import { lockDownContents, webPreferences } from "./security.js";
+import { devToolsWanted, lockDownContents, webPreferences } from "./security.js";
 
 export const WINDOW_OPTIONS = {
   title: "Quillmarsh",
@@ -33,7 +33,7 @@ export class MainWindow {
   constructor(preloadPath: string) {
     this.window = new BrowserWindow({
       ...WINDOW_OPTIONS,
-      webPreferences: webPreferences(preloadPath, appInfo()),
+      webPreferences: webPreferences(preloadPath, appInfo(), devToolsWanted(process.env)),
     });
     const { window } = this;
     lockDownContents(window.webContents);

@@ -15,6 +15,7 @@ function opened() {
 
 beforeEach(() => {
   BrowserWindow.created.length = 0;
+  vi.unstubAllEnvs();
 });
 
 describe("MainWindow", () => {
@@ -38,6 +39,16 @@ describe("MainWindow", () => {
       },
     });
     expect(fake.loadedUrl).toBe("app://quillmarsh/index.html");
+  });
+
+  it.each([
+    [undefined, false],
+    ["0", false],
+    ["1", true],
+  ])("with QUILLMARSH_DEVTOOLS=%s, DevTools are open to the window: %s", (flag, open) => {
+    vi.stubEnv("QUILLMARSH_DEVTOOLS", flag);
+    const { fake } = opened();
+    expect(fake.options.webPreferences).toMatchObject({ devTools: open });
   });
 
   it("hands the app's version and kind to the preload script on its command line", () => {

@@ -61,6 +61,8 @@ describe("the preload bridge", () => {
         "readConfig",
         "openExternal",
         "quitApp",
+        "logError",
+        "saveTextFile",
         "setTrayIcon",
         "setTrayToolTip",
         "setTrayMenu",

@@ -2,7 +2,14 @@ import { type IpcMainInvokeEvent, session, type WebContents, type WebPreferences
 import { isAppUrl } from "./app_protocol.js";
 import { APP_INFO_SWITCH, type BridgeAppInfo } from "./bridge_api.js";
 
-export function webPreferences(preloadPath: string, info: BridgeAppInfo): WebPreferences {
+/** Set to 1 in the environment, it opens DevTools to the window, for development only. */
+export const DEVTOOLS_VARIABLE = "QUILLMARSH_DEVTOOLS";
+
+export function devToolsWanted(env: NodeJS.ProcessEnv): boolean {
+  return env[DEVTOOLS_VARIABLE] === "1";
+}
+
+export function webPreferences(preloadPath: string, info: BridgeAppInfo, devTools: boolean): WebPreferences {
   return {
     preload: preloadPath,
     additionalArguments: [APP_INFO_SWITCH + encodeURIComponent(JSON.stringify(info))],
@@ -15,6 +22,8 @@ export function webPreferences(preloadPath: string, info: BridgeAppInfo): WebPre
     allowRunningInsecureContent: false,
     webviewTag: false,
     spellcheck: false,
+    // Anyone at the keyboard could otherwise run code in the page, bridge and all.
+    devTools,
     // The live feed's reconnect and the price poll must keep their times while the window sits in the tray.
     backgroundThrottling: false,
   };

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { open, readdir, readFile, rename, rm } from "node:fs/promises";
+import { open, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { renameWithRetry } from "./rename_with_retry.js";
 
 export type SettingValue = string | number;
 
@@ -15,7 +16,11 @@ export class SettingsFile {
   private _values: Map<string, SettingValue> | undefined;
   private _queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _dir: string) {}
+  /** `report` is told of a file that could not be read and was set aside. */
+  constructor(
+    private readonly _dir: string,
+    private readonly _report: (where: string, error: unknown) => void,
+  ) {}
 
   get path(): string {
     return join(this._dir, FILE_NAME);
@@ -49,7 +54,9 @@ export class SettingsFile {
     const values = parseSettings(text);
     // An unreadable file is kept aside instead of being overwritten by the next write.
     if (values === undefined) {
-      await rename(this.path, join(this._dir, `settings.unreadable-${Date.now()}.json`));
+      const aside = join(this._dir, `settings.unreadable-${Date.now()}.json`);
+      await renameWithRetry(this.path, aside);
+      this._report("settings", `${this.path} could not be read; kept it as ${aside} and started afresh.`);
       return new Map();
     }
     return values;
@@ -77,7 +84,7 @@ export class SettingsFile {
       await file.close();
     }
     try {
-      await rename(temporary, this.path);
+      await renameWithRetry(temporary, this.path);
     } catch (error) {
       await rm(temporary, { force: true });
       throw error;
@@ -89,7 +96,8 @@ export class SettingsFile {
 export function parseSettings(text: string): Map<string, SettingValue> | undefined {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // Editors on Windows may save the file with a byte order mark, which JSON does not allow.
+    parsed = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
   } catch {
     return undefined;
   }

@@ -1,10 +1,11 @@
 import { Menu, type MenuItemConstructorOptions, nativeImage, Tray } from "electron";
 import type { BridgeMenuEntry, BridgeTrayEvent } from "./bridge_api.js";
 import { resourcePath } from "./paths.js";
+import { refuse } from "./refusal.js";
 
 /** Tray icon images other than Windows' ICO, at the size each system's tray draws. */
 function trayImage(assetName: string): Electron.NativeImage {
-  if (assetName !== "icon.ico") throw new Error(`Unknown tray icon ${assetName}.`);
+  if (assetName !== "icon.ico") refuse(`the tray icon ${assetName}`);
   const image =
     process.platform === "win32"
       ? nativeImage.createFromPath(resourcePath("icon.ico"))

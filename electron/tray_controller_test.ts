@@ -62,7 +62,7 @@ describe("TrayController", () => {
 
   it("loads only its own icon asset", () => {
     const { tray } = controller();
-    expect(() => tray.setIcon("../../etc/passwd")).toThrow("Unknown tray icon");
+    expect(() => tray.setIcon("../../etc/passwd")).toThrow("Refused: the tray icon");
     expect(Tray.created).toHaveLength(0);
   });
 });

@@ -21,13 +21,21 @@ export interface DesktopLaunchDeps {
   say(line: string): void;
 }
 
+/** What `npm start` does when the desktop app cannot run. */
+export const OPENING_WEB_APP = "opening the web app in your browser instead";
+/** What `npm run electron` tells the user to do when the desktop app cannot run. */
+export const RUN_NPM_START = 'run "npm start" to use the app in your browser instead';
+
 /**
  * Starts the desktop app and returns its process, or returns undefined after saying in one line why
- * it cannot run here, so the caller can open the web app instead.
+ * it cannot run here, ending with `instead`: what the caller does or the user may do instead.
  */
-export async function launchDesktop(deps: DesktopLaunchDeps = systemDeps): Promise<ChildProcess | undefined> {
+export async function launchDesktop(
+  deps: DesktopLaunchDeps = systemDeps,
+  instead: string = OPENING_WEB_APP,
+): Promise<ChildProcess | undefined> {
   if (!deps.hasDisplay()) {
-    deps.say("There is no display for the desktop app here; opening the web app in your browser instead.");
+    deps.say(`There is no display for the desktop app here; ${instead}.`);
     return undefined;
   }
   let binary = deps.electronBinary();
@@ -36,7 +44,7 @@ export async function launchDesktop(deps: DesktopLaunchDeps = systemDeps): Promi
     binary = deps.electronBinary();
     if (binary === undefined) {
       deps.say(
-        `Electron could not be downloaded (${failure ?? "its installer gave no binary"}); opening the web app in your browser instead.`,
+        `Electron could not be downloaded (${failure ?? "its installer gave no binary"}); ${instead}.`,
       );
       return undefined;
     }
@@ -47,10 +55,20 @@ export async function launchDesktop(deps: DesktopLaunchDeps = systemDeps): Promi
   return new Promise((resolve) => {
     child.once("spawn", () => resolve(child));
     child.once("error", (error) => {
-      deps.say(`Electron did not start (${error.message}); opening the web app in your browser instead.`);
+      deps.say(`Electron did not start (${error.message}); ${instead}.`);
       resolve(undefined);
     });
   });
+}
+
+/**
+ * `npm run electron`: the desktop app alone, without a price server. Resolves to the exit code for
+ * the command: the app's own, or 1 when it cannot run here.
+ */
+export async function runDesktopCommand(deps: DesktopLaunchDeps = systemDeps): Promise<number> {
+  const child = await launchDesktop(deps, RUN_NPM_START);
+  if (child === undefined) return 1;
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code ?? 1)));
 }
 
 const systemDeps: DesktopLaunchDeps = {

@@ -1,9 +1,17 @@
 import type { ChildProcess } from "node:child_process";
 import { EventEmitter } from "node:events";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type DesktopLaunchDeps, firstErrorLine, launchDesktop } from "./launch_desktop";
+import { type DesktopLaunchDeps, firstErrorLine, launchDesktop, runDesktopCommand } from "./launch_desktop";
 
-function fakeDeps(overrides: Partial<DesktopLaunchDeps> & { installs?: boolean; spawnFails?: boolean } = {}) {
+type FakeOptions = Partial<DesktopLaunchDeps> & {
+  installs?: boolean;
+  spawnFails?: boolean;
+  exitCode?: number;
+};
+
+function fakeDeps(overrides: FakeOptions = {}) {
   const seen = { lines: [] as string[], installs: 0, builds: 0, started: [] as [string, string[]][] };
   let installed = false;
   const deps: DesktopLaunchDeps = {
@@ -21,7 +29,10 @@ function fakeDeps(overrides: Partial<DesktopLaunchDeps> & { installs?: boolean; 
       const child = new EventEmitter() as ChildProcess;
       setTimeout(() => {
         if (overrides.spawnFails) child.emit("error", new Error("EACCES"));
-        else child.emit("spawn");
+        else {
+          child.emit("spawn");
+          setTimeout(() => child.emit("exit", overrides.exitCode ?? 0), 0);
+        }
       }, 0);
       return child;
     },
@@ -44,7 +55,7 @@ describe("launchDesktop", () => {
     expect(seen.lines).toEqual([]);
   });
 
-  it.each<[string, Parameters<typeof fakeDeps>[0], RegExp]>([
+  it.each<[string, FakeOptions, RegExp]>([
     [
       "the download fails",
       {},
@@ -69,6 +80,35 @@ describe("launchDesktop", () => {
       await launchDesktop(deps);
       expect(seen.started[0]?.[1].includes("--no-sandbox")).toBe(isRoot);
     }
+  });
+});
+
+describe("npm run electron", () => {
+  it("goes through the same launch as npm start, not straight to the binary", () => {
+    const { scripts } = JSON.parse(readFileSync(join(import.meta.dirname, "..", "package.json"), "utf8")) as {
+      scripts: Record<string, string>;
+    };
+    expect(scripts.electron).toBe("tsx scripts/launch_desktop_cli.ts");
+  });
+
+  it.each<[string, FakeOptions, number]>([
+    ["the app ends", { installs: true, exitCode: 0 }, 0],
+    ["the app fails", { installs: true, exitCode: 3 }, 3],
+  ])("ends with the app's exit code when %s", async (_name, options, code) => {
+    const { deps, seen } = fakeDeps(options);
+    expect(await runDesktopCommand(deps)).toBe(code);
+    expect(seen.installs).toBe(1);
+    expect(seen.lines).toEqual([]);
+  });
+
+  it("says in one line why Electron cannot be had and to run npm start instead", async () => {
+    const { deps, seen } = fakeDeps();
+    expect(await runDesktopCommand(deps)).toBe(1);
+    expect(seen.installs).toBe(1);
+    expect(seen.builds).toBe(0);
+    expect(seen.lines).toEqual([
+      'Electron could not be downloaded (getaddrinfo ENOTFOUND); run "npm start" to use the app in your browser instead.',
+    ]);
   });
 });
 

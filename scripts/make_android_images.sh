@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Draws the Android launcher icons and splash screens from assets/logo.png. Needs ImageMagick 6
+# Draws the Android launcher icons, notification icons and splash screens from assets/logo.png. Needs ImageMagick 6
 # (Debian's imagemagick package); run it again whenever the logo changes.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -36,4 +36,24 @@ for splash in $res/drawable*/splash.png; do
   side=$(( (width < height ? width : height) / 3 ))
   $convert -size ${width}x${height} "xc:$background" \( $logo -resize ${side}x${side} \) \
     -gravity center -composite "$splash"
+done
+
+# Notification icons. The status bar uses only a small icon's alpha, so it is the logo's drawing
+# (whatever differs from its dark field) in white on transparent: 24 dp, within Android's 2 dp margin.
+# The large icon beside the text is the logo itself, 64 dp. Both are drawables, where the
+# notification plugin looks them up.
+declare -A small=([mdpi]=24 [hdpi]=36 [xhdpi]=48 [xxhdpi]=72 [xxxhdpi]=96)
+mask=$(mktemp --suffix=.png)
+trap 'rm -f "$mask"' EXIT
+field=$($convert $logo -format '%[pixel:p{5,5}]' info:)
+$convert $logo \( +clone -fill "$field" -colorize 100 \) -compose difference -composite \
+  -colorspace gray -threshold 12% "$mask"
+for density in "${!small[@]}"; do
+  size=${small[$density]}
+  dir=$res/drawable-$density
+  mkdir -p "$dir"
+  $convert "$mask" -alpha copy -fill white -colorize 100 \
+    -resize $((size * 20 / 24))x$((size * 20 / 24)) -background none -gravity center -extent ${size}x${size} \
+    -define png:color-type=6 "$dir/ic_stat_quillmarsh.png"
+  $convert $logo -resize $((size * 64 / 24))x$((size * 64 / 24)) "$dir/ic_large_quillmarsh.png"
 done

@@ -1,6 +1,9 @@
 // A stand-in for the `electron` module in tests: records what the main process asks of Electron and
 // lets a test fire Electron's events.
 import { EventEmitter } from "node:events";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 type Listener = (...args: never[]) => unknown;
 
@@ -187,10 +190,23 @@ export const shell = {
 };
 
 export const net = {
-  fetched: [] as string[],
-  async fetch(url: string) {
-    net.fetched.push(url);
+  fetched: [] as [string, RequestInit | undefined][],
+  async fetch(url: string, init?: RequestInit) {
+    net.fetched.push([url, init]);
     return new Response("<!doctype html>", { status: 200, headers: { "Content-Type": "text/html" } });
+  },
+};
+
+export const dialog = {
+  /** The path the user picks in the next save dialog; undefined cancels it. */
+  savePath: undefined as string | undefined,
+  asked: [] as [unknown, { defaultPath?: string; filters?: unknown[] }][],
+  async showSaveDialog(window: unknown, options: { defaultPath?: string; filters?: unknown[] }) {
+    dialog.asked.push([window, options]);
+    const { savePath } = dialog;
+    return savePath === undefined
+      ? { canceled: true, filePath: "" }
+      : { canceled: false, filePath: savePath };
   },
 };
 
@@ -237,8 +253,12 @@ export class Notification extends FakeEmitter {
   }
 }
 
+/** Each test process gets folders of its own, as each user has. */
+const pathsRoot = mkdtempSync(join(tmpdir(), "quillmarsh-fake-electron-"));
+
 class FakeApp extends FakeEmitter {
   isPackaged = false;
+  appPath = "/opt/quillmarsh";
   hasLock = true;
   appUserModelId: string | undefined;
   quitCalls = 0;
@@ -268,11 +288,11 @@ class FakeApp extends FakeEmitter {
   quit(): void {
     this.quitCalls++;
   }
-  getPath(): string {
-    return "/tmp/quillmarsh-user-data";
+  getPath(name: string): string {
+    return join(pathsRoot, name);
   }
   getAppPath(): string {
-    return "/opt/quillmarsh";
+    return this.appPath;
   }
   getVersion(): string {
     return "1.2.3";
@@ -300,4 +320,6 @@ export function resetFakeElectron(): void {
   protocol.handlers.clear();
   shell.opened.length = 0;
   net.fetched.length = 0;
+  dialog.savePath = undefined;
+  dialog.asked.length = 0;
 }

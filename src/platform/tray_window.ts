@@ -1,3 +1,5 @@
+import type { BridgeWindowEvent } from "../../electron/bridge_api";
+
 /** One entry of the tray menu: a clickable item named by its key, or a separator line. */
 export type TrayMenuEntry =
   | { readonly type: "item"; readonly key: string; readonly label: string; readonly enabled: boolean }
@@ -9,18 +11,8 @@ export type TrayEvent =
   | { readonly type: "mouse-up"; readonly button: "primary" | "secondary" }
   | { readonly type: "menu-click"; readonly key: string };
 
-export type WindowEvent =
-  | "minimize"
-  | "restore"
-  | "close"
-  | "maximize"
-  | "unmaximize"
-  | "focus"
-  | "blur"
-  | "resize"
-  | "move"
-  | "enter-full-screen"
-  | "leave-full-screen";
+/** The window manager's events; the desktop shell's bridge holds the list that both sides use. */
+export type WindowEvent = BridgeWindowEvent;
 
 /**
  * The desktop window and the system tray as thin primitives; the decisions live in

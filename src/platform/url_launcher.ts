@@ -4,12 +4,5 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
-/** Only web addresses are ever handed to the system. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
+// The main process checks the same rule on its side of the bridge.
+export { isWebAddress } from "../../electron/web_address";

@@ -12,7 +12,11 @@ export const PRICE_ALERT_CHANNEL: Channel = {
   visibility: 1,
 };
 
-const LAUNCHER_ICON = "@mipmap/ic_launcher";
+/**
+ * Drawable resources of the Android project, by file name without extension, as the plugin looks
+ * them up. The status bar draws only the small icon's alpha, so it is white on transparent.
+ */
+export const NOTIFICATION_ICONS = { small: "ic_stat_quillmarsh", large: "ic_large_quillmarsh" } as const;
 
 /** Android's local notifications, all on the price-alert channel. */
 export function createCapacitorNotifications(): NotificationsPort {
@@ -43,8 +47,8 @@ export function createCapacitorNotifications(): NotificationsPort {
             body,
             extra: { payload },
             channelId: PRICE_ALERT_CHANNEL.id,
-            smallIcon: LAUNCHER_ICON,
-            largeIcon: LAUNCHER_ICON,
+            smallIcon: NOTIFICATION_ICONS.small,
+            largeIcon: NOTIFICATION_ICONS.large,
             sound: PRICE_ALERT_CHANNEL.sound,
             autoCancel: true,
             ongoing: false,

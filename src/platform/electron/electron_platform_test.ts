@@ -27,6 +27,8 @@ function fakeBridge() {
     readConfig: async () => "API_URL=http://127.0.0.1:3000\n",
     openExternal: record("openExternal"),
     quitApp: record("quitApp"),
+    logError: record("logError"),
+    saveTextFile: async () => false,
     setTrayIcon: record("setTrayIcon"),
     setTrayToolTip: record("setTrayToolTip"),
     setTrayMenu: record("setTrayMenu"),

@@ -1,5 +1,6 @@
 import type { AppInfo } from "./app_info";
 import type { ConfigFile } from "./config_file";
+import type { FileExport } from "./file_export";
 import type { HttpClient } from "./http";
 import type { NotificationsPort } from "./notifications";
 import type { SettingsBackend } from "./settings_backend";
@@ -16,6 +17,7 @@ export interface Platform {
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
   configFile: ConfigFile;
+  fileExport: FileExport;
   /** Present only on desktop shells. */
   trayWindow?: TrayWindowPort;
 }

@@ -1,7 +1,10 @@
+import { Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
 import type { Platform } from "../platform";
 import { createFetchedConfigFile } from "../web/config_file";
 import { createWebSocketFactory } from "../web/websocket";
 import { capacitorAppInfo } from "./app_info";
+import { createShareFileExport } from "./file_export";
 import { capacitorHttpClient } from "./http";
 import { createCapacitorNotifications } from "./notifications";
 import { preferencesBackend } from "./settings_backend";
@@ -20,5 +23,6 @@ export function createCapacitorPlatform(): Platform {
     appInfo: capacitorAppInfo,
     urlLauncher: capacitorUrlLauncher,
     configFile: createFetchedConfigFile(),
+    fileExport: createShareFileExport(Filesystem, Share),
   };
 }

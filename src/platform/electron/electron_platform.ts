@@ -38,6 +38,8 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
       },
     },
     configFile: { location: "the packaged .env", read: () => bridge.readConfig() },
+    // The main process shows the save dialog and writes the file.
+    fileExport: { save: ({ name, text }) => bridge.saveTextFile(name, text) },
     trayWindow: {
       setTrayIcon: (assetName) => bridge.setTrayIcon(assetName),
       setTrayToolTip: (text) => bridge.setTrayToolTip(text),

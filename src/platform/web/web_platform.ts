@@ -1,6 +1,7 @@
 import type { Platform } from "../platform";
 import { webAppInfo } from "./app_info";
 import { createFetchedConfigFile } from "./config_file";
+import { createDownloadFileExport } from "./file_export";
 import { fetchHttpClient } from "./http";
 import { createWebNotifications } from "./notifications";
 import { createLocalStorageBackend } from "./settings_backend";
@@ -16,5 +17,6 @@ export function createWebPlatform(): Platform {
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
     configFile: createFetchedConfigFile(),
+    fileExport: createDownloadFileExport(),
   };
 }

@@ -1,5 +1,10 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import type { ChangeNotifier } from "../lib/change_notifier";
+import { systemClock } from "../lib/clock";
+import { platform } from "../platform/platform";
+import { ExportService } from "../services/export_service";
+import { FreshnessState } from "./freshness_state";
+import { HistoryExport } from "./history_export";
 import { PriceProvider } from "./price_provider";
 import { UpdateProvider } from "./update_provider";
 
@@ -18,19 +23,29 @@ export type PriceState = ChangeNotifier &
     | "addAlert"
     | "toggleAlert"
     | "deleteAlert"
+    | "openListing"
+    | "firedAlertStream"
   >;
 
 /** The shared state objects, by the key their hook reads them with. */
 export interface AppStates {
   price: PriceState;
   update: UpdateProvider;
+  freshness: FreshnessState;
+  historyExport: HistoryExport;
 }
 
-export type AppStateFactories = { [K in keyof AppStates]: () => AppStates[K] };
+/** Reads another state object, making it first if need be. */
+type StateReader = <K extends keyof AppStates>(key: K) => AppStates[K];
+
+export type AppStateFactories = { [K in keyof AppStates]: (read: StateReader) => AppStates[K] };
 
 const defaultFactories: AppStateFactories = {
   price: () => new PriceProvider(),
   update: () => new UpdateProvider(),
+  freshness: (read) => new FreshnessState(read("price"), systemClock),
+  historyExport: (read) =>
+    new HistoryExport(read("price"), new ExportService(platform().fileExport), systemClock),
 };
 
 /**
@@ -45,7 +60,7 @@ class LazyStates {
   read<K extends keyof AppStates>(key: K): AppStates[K] {
     const existing = this._created[key];
     if (existing !== undefined) return existing;
-    const made = this._factories[key]();
+    const made = this._factories[key]((other) => this.read(other));
     this._created[key] = made;
     return made;
   }
@@ -85,4 +100,12 @@ export function usePriceProvider(): PriceState {
 
 export function useUpdateProvider(): UpdateProvider {
   return useAppState("update");
+}
+
+export function useFreshness(): FreshnessState {
+  return useAppState("freshness");
+}
+
+export function useHistoryExport(): HistoryExport {
+  return useAppState("historyExport");
 }

@@ -1,7 +1,10 @@
 import { type HistoryData, type LatestPrice, PriceAlert, type PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
+import { EventChannel, type EventStream } from "../lib/event_channel";
 import { fixed } from "../lib/number_format";
+import { platform } from "../platform/platform";
 import { ApiService } from "../services/api_service";
+import { LinkService } from "../services/link_service";
 import { NotificationService } from "../services/notification_service";
 import { StorageService } from "../services/storage_service";
 import { WebSocketService } from "../services/websocket_service";
@@ -15,12 +18,14 @@ export type PriceFeed = Pick<
 >;
 export type AlertStore = Pick<StorageService, "getAlerts" | "addAlert" | "updateAlert" | "deleteAlert">;
 export type AlertNotifier = Pick<NotificationService, "showPriceAlert">;
+export type ListingOpener = Pick<LinkService, "openWebAddress">;
 
 export interface PriceProviderDeps {
   apiService?: PriceApi;
   webSocketService?: PriceFeed;
   storageService?: AlertStore;
   notificationService?: AlertNotifier;
+  linkService?: ListingOpener;
 }
 
 /** The price state the screens show: newest snapshot, history, feed status and the alerts. */
@@ -29,6 +34,8 @@ export class PriceProvider extends ChangeNotifier {
   private readonly _apiService: PriceApi;
   private readonly _storageService: AlertStore;
   private readonly _notificationService: AlertNotifier;
+  private readonly _linkService: ListingOpener;
+  private readonly _firedAlerts = new EventChannel<string>();
   private _latestPrice: LatestPrice | undefined = undefined;
   private _historyData: HistoryData | undefined = undefined;
   private _connectionStatus = "Disconnected";
@@ -47,6 +54,7 @@ export class PriceProvider extends ChangeNotifier {
     this._apiService = deps.apiService ?? new ApiService();
     this._storageService = deps.storageService ?? new StorageService();
     this._notificationService = deps.notificationService ?? NotificationService.instance;
+    this._linkService = deps.linkService ?? new LinkService(platform().urlLauncher);
     void this._loadAlerts();
     this._webSocketService.latestPriceStream.listen((price) => {
       this._latestPrice = price;
@@ -84,6 +92,16 @@ export class PriceProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** The message of each alert that fires, as its notification tells it. */
+  get firedAlertStream(): EventStream<string> {
+    return this._firedAlerts;
+  }
+
+  /** Opens an offer's listing outside the app; only web addresses are opened. */
+  async openListing(url: string): Promise<void> {
+    await this._linkService.openWebAddress(url);
   }
 
   /** The snapshot, then the history of the selected range. REST snapshots are never tested against alerts. */
@@ -139,6 +157,7 @@ export class PriceProvider extends ChangeNotifier {
     clearInterval(this._pollTimer);
     this._pollTimer = undefined;
     this._webSocketService.dispose();
+    this._firedAlerts.close();
     super.dispose();
   }
 
@@ -166,6 +185,7 @@ export class PriceProvider extends ChangeNotifier {
       const { listing, cost } = match;
       const message = `${fixed(alert.auecAmount / 1e9, 1)}B AUEC available for $${fixed(cost, 2)} from ${listing.sellerName}`;
       this._firedAlertIds.add(alert.id);
+      this._firedAlerts.send(message);
       void this._notificationService
         .showPriceAlert(message, listing.sellerName, alert.auecAmount, cost)
         .catch(() => undefined);

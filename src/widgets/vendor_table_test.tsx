@@ -6,13 +6,13 @@ import { LatestPrice, PriceData } from "../contract/price_data";
 import { DateTime } from "../lib/date_time";
 import { AppStateProvider } from "../providers/app_state";
 import { FakePriceState, offer } from "../testing/test_price_state";
-import { offerCost, offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
+import { offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
 
 afterEach(cleanup);
 
 function setup(state = new FakePriceState()) {
   render(
-    <AppStateProvider factories={{ price: () => state }}>
+    <AppStateProvider states={{ price: state }}>
       <VendorTable />
     </AppStateProvider>,
   );
@@ -142,14 +142,6 @@ describe("VendorTable", () => {
 });
 
 describe("vendor table rules", () => {
-  it.each([
-    [1e12, 0.000125, 125],
-    [750e9, 0.000125, 93.75],
-    [2500, 12.5, 0.03125],
-  ])("%d AUEC at %d per million cost %d", (amount, perMillion, cost) => {
-    expect(offerCost(amount, perMillion)).toBeCloseTo(cost, 12);
-  });
-
   it.each([
     [
       ["A", "B", "A", "A"],

@@ -1,5 +1,6 @@
 import { Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
+import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import { createFetchedConfigFile } from "../web/config_file";
 import { createWebSocketFactory } from "../web/websocket";
@@ -24,5 +25,6 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: capacitorUrlLauncher,
     configFile: createFetchedConfigFile(),
     fileExport: createShareFileExport(Filesystem, Share),
+    reportError: consoleErrorReport,
   };
 }

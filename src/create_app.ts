@@ -1,0 +1,72 @@
+import { systemClock } from "./lib/clock";
+import type { AppConfig } from "./lib/config";
+import type { Disposable } from "./lib/disposable";
+import type { Platform } from "./platform/platform";
+import { FreshnessState } from "./providers/freshness_state";
+import { HistoryExport } from "./providers/history_export";
+import { PriceProvider } from "./providers/price_provider";
+import { ShellController } from "./providers/shell_controller";
+import { UpdateProvider } from "./providers/update_provider";
+import { ApiService } from "./services/api_service";
+import { ExportService } from "./services/export_service";
+import { LinkService } from "./services/link_service";
+import { NotificationService } from "./services/notification_service";
+import { StorageService } from "./services/storage_service";
+import { UpdateService } from "./services/update_service";
+import { WebSocketService } from "./services/websocket_service";
+import { WindowService } from "./services/window_service";
+
+/** Every service and state object of one running app, and the one way to end them all. */
+export interface App extends Disposable {
+  readonly notifications: NotificationService;
+  readonly price: PriceProvider;
+  readonly update: UpdateProvider;
+  readonly shell: ShellController;
+  readonly freshness: FreshnessState;
+  readonly historyExport: HistoryExport;
+}
+
+/**
+ * Builds the app over the shell's adapters. Nothing starts here: the entry prepares the
+ * notifications, the root starts the price state when the home screen is first shown, and the
+ * home screen starts the shell controller after its first frame.
+ */
+export function createApp(platform: Platform, config: AppConfig): App {
+  const { reportError } = platform;
+  const storage = new StorageService(platform.settings);
+  const notifications = new NotificationService(platform.notifications, reportError);
+  const windowService = new WindowService(platform.trayWindow, reportError);
+  const price = new PriceProvider({
+    apiService: new ApiService(platform.http, config.apiUrl, reportError),
+    webSocketService: new WebSocketService(platform.webSocket, config.wsUrl, reportError),
+    storageService: storage,
+    notificationService: notifications,
+    linkService: new LinkService(platform.urlLauncher, reportError),
+    reportError,
+  });
+  const freshness = new FreshnessState(price, systemClock);
+  const historyExport = new HistoryExport(price, new ExportService(platform.fileExport), systemClock);
+  const update = new UpdateProvider({
+    updateService: new UpdateService({ http: platform.http, appInfo: platform.appInfo, reportError }),
+    storageService: storage,
+    urlLauncher: platform.urlLauncher,
+    runningSystem: platform.appInfo,
+    reportError,
+  });
+  const shell = new ShellController({ windowService, prices: price, updates: update });
+  return {
+    notifications,
+    price,
+    update,
+    shell,
+    freshness,
+    historyExport,
+    dispose() {
+      historyExport.dispose();
+      freshness.dispose();
+      shell.dispose();
+      update.dispose();
+      price.dispose();
+    },
+  };
+}

@@ -4,6 +4,7 @@ import type { Disposable } from "./lib/disposable";
 import type { Platform } from "./platform/platform";
 import { FreshnessState } from "./providers/freshness_state";
 import { HistoryExport } from "./providers/history_export";
+import { LiveAnnouncer } from "./providers/live_announcer";
 import { PriceProvider } from "./providers/price_provider";
 import { ShellController } from "./providers/shell_controller";
 import { UpdateProvider } from "./providers/update_provider";
@@ -24,6 +25,7 @@ export interface App extends Disposable {
   readonly shell: ShellController;
   readonly freshness: FreshnessState;
   readonly historyExport: HistoryExport;
+  readonly announcer: LiveAnnouncer;
 }
 
 /**
@@ -46,6 +48,7 @@ export function createApp(platform: Platform, config: AppConfig): App {
   });
   const freshness = new FreshnessState(price, systemClock);
   const historyExport = new HistoryExport(price, new ExportService(platform.fileExport), systemClock);
+  const announcer = new LiveAnnouncer(price, systemClock);
   const update = new UpdateProvider({
     updateService: new UpdateService({ http: platform.http, appInfo: platform.appInfo, reportError }),
     storageService: storage,
@@ -53,7 +56,7 @@ export function createApp(platform: Platform, config: AppConfig): App {
     runningSystem: platform.appInfo,
     reportError,
   });
-  const shell = new ShellController({ windowService, prices: price, updates: update });
+  const shell = new ShellController({ windowService, prices: price, freshness, updates: update });
   return {
     notifications,
     price,
@@ -61,7 +64,9 @@ export function createApp(platform: Platform, config: AppConfig): App {
     shell,
     freshness,
     historyExport,
+    announcer,
     dispose() {
+      announcer.dispose();
       historyExport.dispose();
       freshness.dispose();
       shell.dispose();

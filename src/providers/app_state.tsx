@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { ChangeNotifier } from "../lib/change_notifier";
 import type { FreshnessState } from "./freshness_state";
 import type { HistoryExport } from "./history_export";
+import type { LiveAnnouncer } from "./live_announcer";
 import type { PriceProvider } from "./price_provider";
 import type { ShellController } from "./shell_controller";
 import type { UpdateProvider } from "./update_provider";
@@ -33,6 +34,7 @@ export interface AppStates {
   shell: ShellController;
   freshness: FreshnessState;
   historyExport: HistoryExport;
+  announcer: LiveAnnouncer;
 }
 
 const AppStateContext = createContext<Partial<AppStates> | null>(null);
@@ -74,4 +76,8 @@ export function useFreshness(): FreshnessState {
 
 export function useHistoryExport(): HistoryExport {
   return useAppState("historyExport");
+}
+
+export function useLiveAnnouncer(): LiveAnnouncer {
+  return useAppState("announcer");
 }

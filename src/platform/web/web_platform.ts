@@ -14,7 +14,7 @@ export function createWebPlatform(): Platform {
     http: fetchHttpClient,
     webSocket: createWebSocketFactory(),
     settings: createLocalStorageBackend(),
-    notifications: createWebNotifications(),
+    notifications: createWebNotifications(consoleErrorReport),
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
     configFile: createFetchedConfigFile(),

@@ -47,7 +47,12 @@ export function createApp(platform: Platform, config: AppConfig): App {
     reportError,
   });
   const freshness = new FreshnessState(price, systemClock);
-  const historyExport = new HistoryExport(price, new ExportService(platform.fileExport), systemClock);
+  const historyExport = new HistoryExport(
+    price,
+    new ExportService(platform.fileExport),
+    systemClock,
+    reportError,
+  );
   const announcer = new LiveAnnouncer(price, systemClock);
   const update = new UpdateProvider({
     updateService: new UpdateService({ http: platform.http, appInfo: platform.appInfo, reportError }),

@@ -1,6 +1,7 @@
 import type { HistoryData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
 import type { Clock } from "../lib/clock";
+import type { ReportError } from "../platform/error_report";
 import type { ExportService } from "../services/export_service";
 
 /** What the export reads of the price state. */
@@ -24,6 +25,7 @@ export class HistoryExport extends ChangeNotifier {
     private readonly _prices: HistorySource,
     private readonly _service: Pick<ExportService, "saveHistoryCsv">,
     private readonly _clock: Pick<Clock, "now">,
+    private readonly _reportError: ReportError,
   ) {
     super();
   }
@@ -44,7 +46,8 @@ export class HistoryExport extends ChangeNotifier {
         new Date(this._clock.now()),
       );
       this._set(saved ? { kind: "saved", fileName } : { kind: "cancelled" });
-    } catch {
+    } catch (error) {
+      this._reportError("HistoryExport.exportHistory", error);
       this._set({ kind: "failed" });
     }
   }

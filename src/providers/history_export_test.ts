@@ -3,6 +3,7 @@ import { HistoryData, HistoryPrice } from "../contract/price_data";
 import { DateTime } from "../lib/date_time";
 import type { ExportFile, FileExport } from "../platform/file_export";
 import { ExportService } from "../services/export_service";
+import { ErrorLog } from "../testing/test_fakes";
 import { FakePriceState } from "../testing/test_price_state";
 import { HistoryExport } from "./history_export";
 
@@ -29,8 +30,9 @@ function setup(historyData: HistoryData | undefined) {
   prices.historyData = historyData;
   prices.selectedRange = "24h";
   const files = new FakeFiles();
-  const exporter = new HistoryExport(prices, new ExportService(files), { now: () => NOW });
-  return { exporter, files };
+  const errors = new ErrorLog();
+  const exporter = new HistoryExport(prices, new ExportService(files), { now: () => NOW }, errors.report);
+  return { exporter, files, errors };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -53,15 +55,16 @@ describe("HistoryExport", () => {
   });
 
   it.each([
-    ["the user backs out", false, { kind: "cancelled" }],
-    ["the shell fails", new Error("disk full"), { kind: "failed" }],
-  ])("tells when %s", async (_, outcome, status) => {
-    const { exporter, files } = setup(history);
+    ["the user backs out", false, { kind: "cancelled" }, []],
+    ["the shell fails", new Error("disk full"), { kind: "failed" }, ["HistoryExport.exportHistory"]],
+  ])("tells when %s", async (_, outcome, status, reported) => {
+    const { exporter, files, errors } = setup(history);
     const done = exporter.exportHistory();
     await settle();
     files.answer(outcome);
     await done;
     expect(exporter.status).toEqual(status);
+    expect(errors.wheres).toEqual(reported);
   });
 
   it.each([

@@ -8,3 +8,23 @@ import type { PriceData } from "../contract/price_data";
 export function listingLink(offer: PriceData): string | undefined {
   return offer.url === undefined ? undefined : parseWebAddress(offer.url)?.href;
 }
+
+const MAX_REMEMBERED = 4096;
+
+/**
+ * `listingLink` with each address parsed once: a live feed sends the same listings many times a
+ * second. Forgets everything once it holds `MAX_REMEMBERED` addresses.
+ */
+export class ListingLinks {
+  private readonly _byUrl = new Map<string, string | undefined>();
+
+  of(offer: PriceData): string | undefined {
+    const { url } = offer;
+    if (url === undefined) return undefined;
+    if (this._byUrl.has(url)) return this._byUrl.get(url);
+    if (this._byUrl.size >= MAX_REMEMBERED) this._byUrl.clear();
+    const link = listingLink(offer);
+    this._byUrl.set(url, link);
+    return link;
+  }
+}

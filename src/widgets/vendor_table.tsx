@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from "react";
 import type { PriceData } from "../contract/price_data";
 import { costText, groupedInteger, perMillionText } from "../lib/number_format";
 import { useNotifierValue } from "../lib/use_notifier_value";
-import { listingLink } from "../models/listing_link";
+import { ListingLinks } from "../models/listing_link";
 import { offerCost } from "../models/offer_cost";
 import { type PriceState, usePriceProvider } from "../providers/app_state";
 import { AmountChoiceControl, useAmountChoice } from "./amount_choice";
@@ -44,12 +44,12 @@ function offerCells(offer: PriceData, amount: number): string[] {
 // Platform and seller names come from the market and may be of any length.
 const CLIPPED_COLUMNS = [0, 1];
 
-function offerRows(offers: readonly PriceData[], amount: number): RowContent[] {
+function offerRows(offers: readonly PriceData[], amount: number, links: ListingLinks): RowContent[] {
   const keys = offerRowKeys(offers);
   return offers.map((offer, i) => ({
     key: keys[i] as string,
     cells: offerCells(offer, amount),
-    links: [undefined, listingLink(offer)],
+    links: [undefined, links.of(offer)],
   }));
 }
 
@@ -67,10 +67,12 @@ interface OfferRowsProps {
 function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
   const body = useRef<HTMLTableSectionElement>(null);
   const rows = useRef<TableRows | null>(null);
+  const links = useRef<ListingLinks | null>(null);
   useLayoutEffect(() => {
     if (body.current === null) return;
     rows.current ??= new TableRows(body.current, { clippedColumns: CLIPPED_COLUMNS });
-    rows.current.update(offerRows(offers, amount));
+    links.current ??= new ListingLinks();
+    rows.current.update(offerRows(offers, amount, links.current));
   }, [offers, amount]);
   const open = useRef(onOpenListing);
   open.current = onOpenListing;

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { priceChangeText } from "../lib/price_change";
 import { useNotifierValue } from "../lib/use_notifier_value";
 import { ageText } from "../models/freshness";
@@ -10,12 +11,15 @@ const selectRange = (p: PriceState) => p.selectedRange;
 const selectSpan = (w: ShownWindow) => w.span;
 const selectAge = (f: FreshnessState) => f.value?.ageSeconds;
 
-/** "▼ 3.2 % · 7D": the lowest price's change over what the chart shows, green for a fall. */
-export function HeaderChange() {
+/**
+ * "▼ 3.2 % · 7D": the lowest price's change over what the chart shows, green for a fall. Takes no
+ * props, so the header's render on every snapshot passes it by; it follows its own sources.
+ */
+export const HeaderChange = memo(function HeaderChange() {
   const shown = useShownWindow();
   if (shown === null) return null;
   return <ShownChange shown={shown} />;
-}
+});
 
 function ShownChange({ shown }: { shown: ShownWindow }) {
   const span = useNotifierValue(shown, selectSpan);
@@ -30,7 +34,7 @@ function ShownChange({ shown }: { shown: ShownWindow }) {
 }
 
 /** "updated 4 s ago", renewed by the freshness state's one-second tick. */
-export function HeaderAge() {
+export const HeaderAge = memo(function HeaderAge() {
   const age = useNotifierValue(useFreshness(), selectAge);
   if (age === undefined) return null;
   return (
@@ -38,4 +42,4 @@ export function HeaderAge() {
       {ageText(age)}
     </span>
   );
-}
+});

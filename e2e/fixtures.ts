@@ -1,5 +1,8 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { test as base, type Page } from "@playwright/test";
-import { type RunningServer, startServer } from "../server/server";
+import { type RunningServer, type SourceOption, startServer } from "../server/server";
 import { serveWebApp, type WebAppServer } from "./web_build";
 
 export interface RecordedNotification {
@@ -16,6 +19,7 @@ export class Market {
   constructor(
     private readonly _seed: number,
     private readonly _tickMs: number,
+    private readonly _source: SourceOption = { kind: "simulated" },
   ) {}
 
   get url(): string {
@@ -32,6 +36,7 @@ export class Market {
       database: ":memory:",
       seed: this._seed,
       tickMs: this._tickMs,
+      source: this._source,
     });
     this._port = this._server.port;
   }
@@ -56,6 +61,8 @@ export class Market {
 interface Fixtures {
   /** Milliseconds between the simulated market's changes. */
   tickMs: number;
+  /** Snapshots for the server to play in turn, in the form of GET /prices/latest, instead of the simulated market. */
+  replay: unknown[] | null;
   market: Market;
   /** Serves the web build with the given `.env` text (null: no file); closed after the test. */
   serveApp: (envText: string | null) => Promise<string>;
@@ -71,11 +78,20 @@ const webDir = () => {
 
 export const test = base.extend<Fixtures>({
   tickMs: [60_000, { option: true }],
-  market: async ({ tickMs }, use) => {
-    const market = new Market(7, tickMs);
+  replay: [null, { option: true }],
+  market: async ({ tickMs, replay }, use) => {
+    const dir = replay === null ? undefined : await mkdtemp(join(tmpdir(), "quillmarsh-replay-"));
+    let source: SourceOption = { kind: "simulated" };
+    if (dir !== undefined) {
+      const file = join(dir, "replay.json");
+      await writeFile(file, JSON.stringify(replay));
+      source = { kind: "replay", file };
+    }
+    const market = new Market(7, tickMs, source);
     await market.start();
     await use(market);
     await market.stop();
+    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
   serveApp: async ({}, use) => {

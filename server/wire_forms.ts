@@ -1,3 +1,4 @@
+import { decimalText } from "../src/lib/number_format";
 import type { MarketSnapshot } from "./price_source";
 
 /** One point of a price history: a seller's last price within one bucket. */
@@ -62,28 +63,6 @@ export function historyPointJson(point: HistoryPoint): HistoryPointJson {
     vendor: point.platform,
     seller: point.sellerName,
   };
-}
-
-/**
- * The shortest text that reads back as `value`, in plain decimal notation: 1.25e-7 becomes
- * "0.000000125", because the app reads history prices as plain decimals.
- */
-export function decimalText(value: number): string {
-  const text = String(value);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (m === null) return text;
-  const [, sign, lead, rest, exponentText] = m as unknown as [
-    string,
-    string,
-    string,
-    string | undefined,
-    string,
-  ];
-  const digits = lead + (rest ?? "");
-  const exponent = Number(exponentText);
-  // String() only uses exponents below 1e-6 and from 1e21, where the digits never reach the point.
-  if (exponent < 0) return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
-  return sign + digits.padEnd(exponent + 1, "0");
 }
 
 export function isoText(timeMs: number): string {

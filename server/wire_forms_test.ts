@@ -1,23 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HistoryPrice, LatestPrice } from "../src/contract/price_data";
 import type { MarketOffer } from "./price_source";
-import { decimalText, historyPointJson, snapshotJson } from "./wire_forms";
-
-describe("decimalText", () => {
-  it.each([
-    [0.0001, "0.0001"],
-    [0.000125, "0.000125"],
-    [1.25e-7, "0.000000125"],
-    [1e-7, "0.0000001"],
-    [-3.5e-9, "-0.0000000035"],
-    [12, "12"],
-    [1e21, "1000000000000000000000"],
-    [1.5e22, "15000000000000000000000"],
-  ])("%d is written %s and reads back the same", (value, text) => {
-    expect(decimalText(value)).toBe(text);
-    expect(Number(text)).toBe(value);
-  });
-});
+import { historyPointJson, snapshotJson } from "./wire_forms";
 
 const offer = (id: string, price: number, changedMs = 0): MarketOffer => ({
   id,

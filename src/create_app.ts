@@ -1,10 +1,16 @@
+import { systemClock } from "./lib/clock";
 import type { AppConfig } from "./lib/config";
 import type { Disposable } from "./lib/disposable";
 import type { Platform } from "./platform/platform";
+import { FreshnessState } from "./providers/freshness_state";
+import { HistoryExport } from "./providers/history_export";
+import { LiveAnnouncer } from "./providers/live_announcer";
 import { PriceProvider } from "./providers/price_provider";
 import { ShellController } from "./providers/shell_controller";
 import { UpdateProvider } from "./providers/update_provider";
 import { ApiService } from "./services/api_service";
+import { ExportService } from "./services/export_service";
+import { LinkService } from "./services/link_service";
 import { NotificationService } from "./services/notification_service";
 import { StorageService } from "./services/storage_service";
 import { UpdateService } from "./services/update_service";
@@ -17,6 +23,9 @@ export interface App extends Disposable {
   readonly price: PriceProvider;
   readonly update: UpdateProvider;
   readonly shell: ShellController;
+  readonly freshness: FreshnessState;
+  readonly historyExport: HistoryExport;
+  readonly announcer: LiveAnnouncer;
 }
 
 /**
@@ -34,8 +43,17 @@ export function createApp(platform: Platform, config: AppConfig): App {
     webSocketService: new WebSocketService(platform.webSocket, config.wsUrl, reportError),
     storageService: storage,
     notificationService: notifications,
+    linkService: new LinkService(platform.urlLauncher, reportError),
     reportError,
   });
+  const freshness = new FreshnessState(price, systemClock);
+  const historyExport = new HistoryExport(
+    price,
+    new ExportService(platform.fileExport),
+    systemClock,
+    reportError,
+  );
+  const announcer = new LiveAnnouncer(price, systemClock);
   const update = new UpdateProvider({
     updateService: new UpdateService({ http: platform.http, appInfo: platform.appInfo, reportError }),
     storageService: storage,
@@ -43,13 +61,19 @@ export function createApp(platform: Platform, config: AppConfig): App {
     runningSystem: platform.appInfo,
     reportError,
   });
-  const shell = new ShellController({ windowService, prices: price, updates: update });
+  const shell = new ShellController({ windowService, prices: price, freshness, updates: update });
   return {
     notifications,
     price,
     update,
     shell,
+    freshness,
+    historyExport,
+    announcer,
     dispose() {
+      announcer.dispose();
+      historyExport.dispose();
+      freshness.dispose();
       shell.dispose();
       update.dispose();
       price.dispose();

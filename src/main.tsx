@@ -10,7 +10,7 @@ import { SplashScreen } from "./widgets/loading_screen";
 
 interface MyAppProps {
   /** The app's services and state objects, made by `createApp` (or by a test, over fakes). */
-  app: Pick<App, "price" | "update" | "shell">;
+  app: Pick<App, "price" | "update" | "shell" | "freshness" | "historyExport" | "announcer">;
 }
 
 /** The root: offers the shared state, shows the start-up screen once and then the home screen for good. */

@@ -82,11 +82,14 @@ describe("MyApp", () => {
       expect(run.sockets.sockets).toHaveLength(1);
       expect(run.http.requested).toContain(RELEASE_FEED);
       unmount();
-      // The screens have let go; what is left is the tray mirror, which the shell releases.
-      const { price, update, shell } = run.app;
-      expect(shell.hasListeners).toBe(false);
-      expect([price.hasListeners, update.hasListeners]).toEqual([true, true]);
+      // The screens have let go; what is left is the tray mirror, which the shell releases, and
+      // the freshness and the live announcer, which follow the prices for the app's life.
+      const { price, update, shell, freshness, announcer } = run.app;
+      expect([shell.hasListeners, announcer.hasListeners]).toEqual([false, false]);
+      expect([price.hasListeners, update.hasListeners, freshness.hasListeners]).toEqual([true, true, true]);
       shell.dispose();
+      freshness.dispose();
+      announcer.dispose();
       expect([price.hasListeners, update.hasListeners]).toEqual([false, false]);
       run.app.dispose();
       expect(run.errors.reports).toEqual([]);

@@ -76,17 +76,18 @@ export class HistoryPrice {
     readonly timestamp: DateTime,
     readonly price: number,
     readonly seller: string,
+    /** The trading platform, "vendor" on the wire. */
+    readonly platform = "",
   ) {}
 
   static fromJson(json: unknown): HistoryPrice {
     const obj = asObject(json, "A history point");
-    const point = new HistoryPrice(
+    return new HistoryPrice(
       requireDateTime(obj, "timestamp"),
       requireDecimalString(obj, "price"),
       requireString(obj, "seller"),
+      requireString(obj, "vendor"),
     );
-    requireString(obj, "vendor");
-    return point;
   }
 }
 

@@ -107,9 +107,9 @@ describe("LatestPrice.fromJson", () => {
 describe("HistoryData.fromJson", () => {
   it("reads points in order", () => {
     const h = HistoryData.fromJson({ data: [point, { ...point, seller: "Orin", price: "12" }] });
-    expect(h.data.map((p) => [p.seller, p.price])).toEqual([
-      ["Nova", 0.000125],
-      ["Orin", 12],
+    expect(h.data.map((p) => [p.seller, p.platform, p.price])).toEqual([
+      ["Nova", point.vendor, 0.000125],
+      ["Orin", point.vendor, 12],
     ]);
   });
 

@@ -14,9 +14,37 @@ export function fixed(value: number, decimals: number): string {
   return decimals > 0 ? `${whole}.${"0".repeat(decimals)}` : whole;
 }
 
-/** Price in dollars with 2, 4, 6 or 8 decimals by magnitude; each bound belongs to the upper band. */
+/**
+ * Prices per million above this are written in exponent form: no market asks that much, and the
+ * fixed-point text of a price like 1e308 would run to hundreds of digits.
+ */
+export const EXPONENT_PRICE_FROM = 1e6;
+
+/**
+ * Price in dollars with 2, 4, 6 or 8 decimals by magnitude, each bound belonging to the upper
+ * band; above `EXPONENT_PRICE_FROM`, exponent form.
+ */
 export function priceText(price: number): string {
+  if (Math.abs(price) > EXPONENT_PRICE_FROM) return `$${exponentText(price)}`;
   return `$${fixed(price, priceDecimals(price))}`;
+}
+
+/** A price per million with exactly `decimals` decimals, or in exponent form above `EXPONENT_PRICE_FROM`. */
+export function perMillionText(price: number, decimals: number): string {
+  return Math.abs(price) > EXPONENT_PRICE_FROM ? exponentText(price) : fixed(price, decimals);
+}
+
+/**
+ * A cost in dollars with cents; above 1e15 dollars, where a float no longer holds whole cents, in
+ * exponent form.
+ */
+export function costText(cost: number): string {
+  return Math.abs(cost) > 1e15 ? exponentText(cost) : fixed(cost, 2);
+}
+
+/** Five significant digits in exponent form: 12345678 gives "1.2346e+7". */
+export function exponentText(value: number): string {
+  return Number.isFinite(value) ? value.toExponential(4) : String(value);
 }
 
 export function priceDecimals(price: number): number {
@@ -50,4 +78,26 @@ export function floatText(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form.`);
   const text = String(value);
   return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * The shortest text that reads back as `value`, in plain decimal notation: 1.25e-7 becomes
+ * "0.000000125", as history prices travel on the wire and in exported files.
+ */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (m === null) return text;
+  const [, sign, lead, rest, exponentPart] = m as unknown as [
+    string,
+    string,
+    string,
+    string | undefined,
+    string,
+  ];
+  const digits = lead + (rest ?? "");
+  const exponent = Number(exponentPart);
+  // String() only uses exponents below 1e-6 and from 1e21, where the digits never reach the point.
+  if (exponent < 0) return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
+  return sign + digits.padEnd(exponent + 1, "0");
 }

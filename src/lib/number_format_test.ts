@@ -1,6 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { fixed, floatText, groupedInteger, priceText } from "./number_format";
+import {
+  costText,
+  decimalText,
+  fixed,
+  floatText,
+  groupedInteger,
+  perMillionText,
+  priceText,
+} from "./number_format";
 
 describe("priceText", () => {
   it.each([
@@ -16,10 +24,33 @@ describe("priceText", () => {
     [0.0099999, "$0.010000"],
     [0.0001, "$0.000100"],
     [0.00009, "$0.00009000"],
-    [1234567.891, "$1234567.89"],
+    [999999.991, "$999999.99"],
     [0, "$0.00000000"],
+    [1e6, "$1000000.00"],
+    [1000000.01, "$1.0000e+6"],
+    [12345678, "$1.2346e+7"],
+    [1e308, "$1.0000e+308"],
   ])("%s gives %s", (price, text) => {
     expect(priceText(price)).toBe(text);
+  });
+});
+
+describe("per-million and cost texts", () => {
+  it.each([
+    [0.000125, "0.0001250000"],
+    [1e6, "1000000.0000000000"],
+    [1e308, "1.0000e+308"],
+  ])("price per million %s gives %s", (price, text) => {
+    expect(perMillionText(price, 10)).toBe(text);
+  });
+
+  it.each([
+    [125, "125.00"],
+    [1e15, "1000000000000000.00"],
+    [1.25e296, "1.2500e+296"],
+    [Number.POSITIVE_INFINITY, "Infinity"],
+  ])("cost %s gives %s", (cost, text) => {
+    expect(costText(cost)).toBe(text);
   });
 });
 
@@ -75,5 +106,21 @@ describe("floatText", () => {
         expect(Number(floatText(value))).toBe(value === 0 ? 0 : value);
       }),
     );
+  });
+});
+
+describe("decimalText", () => {
+  it.each([
+    [0.0001, "0.0001"],
+    [0.000125, "0.000125"],
+    [1.25e-7, "0.000000125"],
+    [1e-7, "0.0000001"],
+    [-3.5e-9, "-0.0000000035"],
+    [12, "12"],
+    [1e21, "1000000000000000000000"],
+    [1.5e22, "15000000000000000000000"],
+  ])("%d is written %s and reads back the same", (value, text) => {
+    expect(decimalText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppInfo } from "./app_info";
 import type { ConfigFile } from "./config_file";
 import type { ReportError } from "./error_report";
+import type { FileExport } from "./file_export";
 import type { HttpClient } from "./http";
 import type { NotificationsPort } from "./notifications";
 import type { SettingsBackend } from "./settings_backend";
@@ -17,6 +18,7 @@ export interface Platform {
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
   configFile: ConfigFile;
+  fileExport: FileExport;
   reportError: ReportError;
   /** Present only on desktop shells. */
   trayWindow?: TrayWindowPort;

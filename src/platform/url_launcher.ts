@@ -5,4 +5,4 @@ export interface UrlLauncher {
 }
 
 // The main process checks the same rule on its side of the bridge.
-export { isWebAddress } from "../../electron/web_address";
+export { isWebAddress, parseWebAddress } from "../../electron/web_address";

@@ -1,5 +1,8 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ChangeNotifier } from "../lib/change_notifier";
+import type { FreshnessState } from "./freshness_state";
+import type { HistoryExport } from "./history_export";
+import type { LiveAnnouncer } from "./live_announcer";
 import type { PriceProvider } from "./price_provider";
 import type { ShellController } from "./shell_controller";
 import type { UpdateProvider } from "./update_provider";
@@ -20,6 +23,8 @@ export type PriceState = ChangeNotifier &
     | "addAlert"
     | "toggleAlert"
     | "deleteAlert"
+    | "openListing"
+    | "firedAlertStream"
   >;
 
 /** The shared state objects, by the key their hook reads them with. */
@@ -27,6 +32,9 @@ export interface AppStates {
   price: PriceState;
   update: UpdateProvider;
   shell: ShellController;
+  freshness: FreshnessState;
+  historyExport: HistoryExport;
+  announcer: LiveAnnouncer;
 }
 
 const AppStateContext = createContext<Partial<AppStates> | null>(null);
@@ -60,4 +68,16 @@ export function useUpdateProvider(): UpdateProvider {
 
 export function useShellController(): ShellController {
   return useAppState("shell");
+}
+
+export function useFreshness(): FreshnessState {
+  return useAppState("freshness");
+}
+
+export function useHistoryExport(): HistoryExport {
+  return useAppState("historyExport");
+}
+
+export function useLiveAnnouncer(): LiveAnnouncer {
+  return useAppState("announcer");
 }

@@ -47,6 +47,7 @@ const provider = new PriceProvider({
       notifications++;
     },
   },
+  linkService: { openWebAddress: async () => false },
   reportError: errors.report,
 });
 provider.start();

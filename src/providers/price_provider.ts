@@ -1,10 +1,12 @@
 import { type HistoryData, type LatestPrice, PriceAlert, type PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
-import { interval } from "../lib/disposable";
+import { interval, toDisposable } from "../lib/disposable";
+import { EventChannel, type EventStream } from "../lib/event_channel";
 import { fixed } from "../lib/number_format";
 import { offerCost } from "../models/offer_cost";
 import type { ReportError } from "../platform/error_report";
 import type { ApiService } from "../services/api_service";
+import type { LinkService } from "../services/link_service";
 import type { NotificationService } from "../services/notification_service";
 import type { StorageService } from "../services/storage_service";
 import type { WebSocketService } from "../services/websocket_service";
@@ -18,6 +20,7 @@ export type PriceFeed = Pick<
 >;
 export type AlertStore = Pick<StorageService, "getAlerts" | "addAlert" | "updateAlert" | "deleteAlert">;
 export type AlertNotifier = Pick<NotificationService, "showPriceAlert">;
+export type ListingOpener = Pick<LinkService, "openWebAddress">;
 
 export interface PriceProviderDeps {
   apiService: PriceApi;
@@ -25,6 +28,7 @@ export interface PriceProviderDeps {
   webSocketService: PriceFeed;
   storageService: AlertStore;
   notificationService: AlertNotifier;
+  linkService: ListingOpener;
   reportError: ReportError;
 }
 
@@ -37,7 +41,9 @@ export class PriceProvider extends ChangeNotifier {
   private readonly _apiService: PriceApi;
   private readonly _storageService: AlertStore;
   private readonly _notificationService: AlertNotifier;
+  private readonly _linkService: ListingOpener;
   private readonly _reportError: ReportError;
+  private readonly _firedAlerts = new EventChannel<string>();
   private _latestPrice: LatestPrice | undefined = undefined;
   private _historyData: HistoryData | undefined = undefined;
   private _connectionStatus = "Disconnected";
@@ -56,7 +62,9 @@ export class PriceProvider extends ChangeNotifier {
     this._apiService = deps.apiService;
     this._storageService = deps.storageService;
     this._notificationService = deps.notificationService;
+    this._linkService = deps.linkService;
     this._reportError = deps.reportError;
+    this._register(toDisposable(() => this._firedAlerts.close()));
   }
 
   /**
@@ -107,6 +115,16 @@ export class PriceProvider extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** The message of each alert that fires, as its notification tells it. */
+  get firedAlertStream(): EventStream<string> {
+    return this._firedAlerts;
+  }
+
+  /** Opens an offer's listing outside the app; only web addresses are opened. */
+  async openListing(url: string): Promise<void> {
+    await this._linkService.openWebAddress(url);
   }
 
   /** The snapshot, then the history of the selected range. REST snapshots are never tested against alerts. */
@@ -191,6 +209,7 @@ export class PriceProvider extends ChangeNotifier {
       const { listing, cost } = match;
       const message = `${fixed(alert.auecAmount / 1e9, 1)}B AUEC available for $${fixed(cost, 2)} from ${listing.sellerName}`;
       this._firedAlertIds.add(alert.id);
+      this._firedAlerts.send(message);
       void this._notificationService
         .showPriceAlert(message, listing.sellerName, alert.auecAmount, cost)
         .catch((error: unknown) => this._reportError("PriceProvider: notifying a fired alert", error));

@@ -102,6 +102,7 @@ function made(options: { backend?: MemorySettingsBackend } = {}): PriceProvider 
     webSocketService: feed,
     storageService: storage,
     notificationService: notifier,
+    linkService: { openWebAddress: async () => true },
     reportError: errors.report,
   });
   provider.addListener(() => announcements++);
@@ -404,6 +405,16 @@ describe("alert check", () => {
       (1e10 / 1e6) * 0.00455,
     );
     expect(state.alerts.map((a) => a.enabled)).toEqual([false]);
+  });
+
+  it("tells each fired alert's message on its stream, once", async () => {
+    const state = await withAlerts(new PriceAlert("1", 1e10, 50, true), new PriceAlert("2", 1e10, 1, true));
+    const told: string[] = [];
+    state.firedAlertStream.listen((message) => told.push(message));
+    feed.prices.send(snapshot(listing("Ove", 0.00455)));
+    feed.prices.send(snapshot(listing("Ove", 0.00455)));
+    await settle();
+    expect(told).toEqual(["10.0B AUEC available for $45.50 from Ove"]);
   });
 
   it("never tests a REST snapshot, but tests the same snapshot from the feed", async () => {

@@ -1,11 +1,17 @@
 import { ChangeNotifier } from "../lib/change_notifier";
 import type { DialogHost } from "../models/dialog_host";
 import type { WindowService } from "../services/window_service";
-import { mirrorInTray, type PriceStatusSource, type UpdateOfferSource } from "./tray_sync";
+import {
+  mirrorInTray,
+  type PriceStatusSource,
+  type StalenessSource,
+  type UpdateOfferSource,
+} from "./tray_sync";
 
 export interface ShellControllerDeps {
   windowService: Pick<WindowService, "initialize" | "updateTrayTooltip" | "updateTrayMenu">;
   prices: PriceStatusSource;
+  freshness: StalenessSource;
   updates: UpdateOfferSource & { initialize(): Promise<void>; startPeriodicChecks(): void };
 }
 
@@ -30,13 +36,13 @@ export class ShellController extends ChangeNotifier implements DialogHost {
   async start(): Promise<void> {
     if (this._isStarted || this.isDisposed) return;
     this._isStarted = true;
-    const { windowService, prices, updates } = this._deps;
+    const { windowService, prices, freshness, updates } = this._deps;
     await windowService.initialize(this);
     if (this.isDisposed) return;
     // The first check may wait on the network; nothing here waits for it.
     void updates.initialize();
     updates.startPeriodicChecks();
-    this._register(mirrorInTray(prices, updates, windowService));
+    this._register(mirrorInTray(prices, updates, windowService, freshness));
   }
 
   showAboutDialog(): void {

@@ -7,6 +7,10 @@ class Prices extends ChangeNotifier {
   connectionStatus = "Connected";
 }
 
+class Freshness extends ChangeNotifier {
+  value = { stale: false, ageSeconds: 0 };
+}
+
 class Updates extends ChangeNotifier {
   updateInfo = undefined;
   isDismissed = false;
@@ -30,7 +34,7 @@ function setup() {
   };
   const prices = new Prices();
   const updates = new Updates();
-  const shell = new ShellController({ windowService, prices, updates });
+  const shell = new ShellController({ windowService, prices, freshness: new Freshness(), updates });
   return { shell, windowService, prices, updates, hosts, finish: () => finishInitialize() };
 }
 

@@ -9,6 +9,15 @@ class Prices extends ChangeNotifier {
   connectionStatus = "Disconnected";
 }
 
+class Freshness extends ChangeNotifier {
+  value: { stale: boolean; ageSeconds: number } | undefined = undefined;
+
+  set(stale: boolean, ageSeconds: number): void {
+    this.value = { stale, ageSeconds };
+    this.notifyListeners();
+  }
+}
+
 class Updates extends ChangeNotifier {
   updateInfo: object | undefined = undefined;
   isDismissed = false;
@@ -46,8 +55,9 @@ async function wired() {
   seen.menuLabels.length = 0;
   const prices = new Prices();
   const updates = new Updates();
-  const mirror = mirrorInTray(prices, updates, service);
-  return { prices, updates, seen, mirror };
+  const freshness = new Freshness();
+  const mirror = mirrorInTray(prices, updates, service, freshness);
+  return { prices, updates, freshness, seen, mirror };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -71,6 +81,23 @@ describe("mirrorInTray", () => {
     ]);
   });
 
+  it("ends the tooltip with (stale) and sends it when staleness changes, not on every age tick", async () => {
+    const { prices, freshness, seen } = await wired();
+    prices.connectionStatus = "Connected";
+    freshness.set(false, 1);
+    freshness.set(false, 2);
+    freshness.set(true, 30);
+    freshness.set(true, 31);
+    prices.notifyListeners();
+    freshness.set(false, 0);
+    await settle();
+    expect(seen.tooltips).toEqual([
+      "Quillmarsh - ZEVI Direriz - Connected (stale)",
+      "Quillmarsh - ZEVI Direriz - Connected (stale)",
+      "Quillmarsh - ZEVI Direriz - Connected",
+    ]);
+  });
+
   it("sends the menu flag on every update announcement", async () => {
     const { updates, seen } = await wired();
     updates.updateInfo = { latestVersion: "2.0.0" };
@@ -82,13 +109,18 @@ describe("mirrorInTray", () => {
   });
 
   it("sends nothing more and holds no listener once disposed", async () => {
-    const { prices, updates, seen, mirror } = await wired();
+    const { prices, updates, freshness, seen, mirror } = await wired();
     mirror.dispose();
     prices.notifyListeners();
     updates.notifyListeners();
+    freshness.set(true, 30);
     await settle();
     expect(seen).toEqual({ tooltips: [], menuLabels: [] });
-    expect([prices.hasListeners, updates.hasListeners]).toEqual([false, false]);
+    expect([prices.hasListeners, updates.hasListeners, freshness.hasListeners]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { priceText } from "../lib/number_format";
 import { useNotifierValue } from "../lib/use_notifier_value";
 import { type PriceState, usePriceProvider, useShellController } from "../providers/app_state";
@@ -6,8 +6,12 @@ import type { ShellController } from "../providers/shell_controller";
 import { AboutDialog } from "../widgets/about_dialog";
 import { AlertsPanel } from "../widgets/alerts_panel";
 import { PriceChart } from "../widgets/chart/price_chart";
+import { ShownWindow, ShownWindowContext } from "../widgets/shown_window";
+import { useIsStale } from "../widgets/staleness";
 import { UpdateNotificationBanner } from "../widgets/update_notification";
 import { VendorTable } from "../widgets/vendor_table";
+import { HeaderAge, HeaderChange } from "./header_extras";
+import { LiveRegion } from "./live_region";
 
 /** Only the exact text "Connected" counts as connected; anything else is shown in upper case. */
 export function statusView(connectionStatus: string): { text: string; connected: boolean } {
@@ -23,6 +27,7 @@ function Header() {
   const price = usePriceProvider();
   const latest = useNotifierValue(price, selectLatestPrice);
   const status = statusView(useNotifierValue(price, selectConnectionStatus));
+  const stale = useIsStale();
   return (
     <header className="panel header">
       <div className="header__block header__block--connection">
@@ -38,17 +43,25 @@ function Header() {
         <>
           <div className="header__block header__block--price">
             <span className="header__label">LOWEST PRICE</span>
-            <span className="header__price" data-testid="lowest-price">
-              {priceText(latest.lowestPrice)}
+            <span className="header__price-row">
+              <span
+                className={`header__price clipped${stale ? " header__price--stale" : ""}`}
+                data-testid="lowest-price"
+              >
+                {priceText(latest.lowestPrice)}
+              </span>
+              {stale && <span className="header__stale">STALE</span>}
             </span>
             <span className="header__note">per 1M AUEC</span>
+            <HeaderChange />
+            <HeaderAge />
           </div>
           <div className="header__block header__block--seller">
             <span className="header__label">SELLER</span>
-            <span className="header__seller" data-testid="lowest-seller">
+            <span className="header__seller clipped" data-testid="lowest-seller" title={latest.sellerName}>
               {latest.sellerName}
             </span>
-            <span className="header__note" data-testid="lowest-platform">
+            <span className="header__note clipped" data-testid="lowest-platform" title={latest.platform}>
               {latest.platform}
             </span>
           </div>
@@ -65,6 +78,7 @@ const selectAboutDialogOpen = (shell: ShellController) => shell.isAboutDialogOpe
 export function HomeScreen() {
   const shell = useShellController();
   const aboutDialogOpen = useNotifierValue(shell, selectAboutDialogOpen);
+  const [shownWindow] = useState(() => new ShownWindow());
   // The window, tray and update work starts once the first frame has been drawn.
   useEffect(() => {
     const frame = requestAnimationFrame(() => void shell.start());
@@ -72,15 +86,18 @@ export function HomeScreen() {
   }, [shell]);
 
   return (
-    <div className="home">
-      {aboutDialogOpen && <AboutDialog onClose={() => shell.closeAboutDialog()} />}
-      <UpdateNotificationBanner />
-      <Header />
-      <main className="home__panels">
-        <AlertsPanel />
-        <PriceChart />
-        <VendorTable />
-      </main>
-    </div>
+    <ShownWindowContext.Provider value={shownWindow}>
+      <div className="home">
+        {aboutDialogOpen && <AboutDialog onClose={() => shell.closeAboutDialog()} />}
+        <UpdateNotificationBanner />
+        <Header />
+        <main className="home__panels">
+          <AlertsPanel />
+          <PriceChart />
+          <VendorTable />
+        </main>
+        <LiveRegion />
+      </div>
+    </ShownWindowContext.Provider>
   );
 }

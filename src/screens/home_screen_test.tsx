@@ -10,6 +10,7 @@ import { AppStateProvider } from "../providers/app_state";
 import { ShellController } from "../providers/shell_controller";
 import type { UpdateProvider } from "../providers/update_provider";
 import { WindowService } from "../services/window_service";
+import { followingStates } from "../testing/screen_states";
 import { ErrorLog } from "../testing/test_fakes";
 import { FakePriceState, offer } from "../testing/test_price_state";
 import { testUpdateState } from "../testing/test_update_state";
@@ -34,10 +35,11 @@ const updateState = (found: UpdateInfo | undefined = undefined): UpdateProvider 
 describe("HomeScreen header", () => {
   function setup(updates = updateState()) {
     const state = new FakePriceState();
+    const { states } = followingStates(state);
     const windowService = new WindowService(undefined, new ErrorLog().report);
-    const shell = new ShellController({ windowService, prices: state, updates });
+    const shell = new ShellController({ windowService, prices: state, freshness: states.freshness, updates });
     render(
-      <AppStateProvider states={{ price: state, update: updates, shell }}>
+      <AppStateProvider states={{ ...states, update: updates, shell }}>
         <HomeScreen />
       </AppStateProvider>,
     );
@@ -59,7 +61,9 @@ describe("HomeScreen header", () => {
         latestPrice: new LatestPrice(0.000125, "Ove", "Markt", [offer("Markt", "Ove", 0.000125)]),
       }),
     );
-    expect(header().textContent).toBe("CONNECTIONCONNECTEDLOWEST PRICE$0.000125per 1M AUECSELLEROveMarkt");
+    expect(header().textContent).toBe(
+      "CONNECTIONCONNECTEDLOWEST PRICE$0.000125per 1M AUECupdated 0 s agoSELLEROveMarkt",
+    );
 
     act(() => state.update({ connectionStatus: "Error" }));
     expect(screen.getByTestId("connection-status").textContent).toBe("ERROR");

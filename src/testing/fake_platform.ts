@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
 import {
   ErrorLog,
+  FakeFileExport,
   FakeHttpClient,
   FakeNotifications,
   FakeSocketFactory,
@@ -17,6 +18,7 @@ export function fakePlatform() {
     notifications: new FakeNotifications(),
     launcher: new FakeUrlLauncher(),
     errors: new ErrorLog(),
+    files: new FakeFileExport(),
   };
   const platform: Platform = {
     http: fakes.http,
@@ -27,6 +29,7 @@ export function fakePlatform() {
     urlLauncher: fakes.launcher,
     configFile: { location: "the test's .env", read: async () => "API_URL=http://127.0.0.1:9\n" },
     reportError: fakes.errors.report,
+    fileExport: fakes.files,
   };
   return { platform, ...fakes };
 }

@@ -1,4 +1,5 @@
 import type { ReportError } from "../platform/error_report";
+import type { ExportFile, FileExport } from "../platform/file_export";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import type { LocalNotification, NotificationsPort } from "../platform/notifications";
 import type { SettingsBackend, SettingValue } from "../platform/settings_backend";
@@ -91,6 +92,17 @@ export class ErrorLog {
 
   get wheres(): string[] {
     return this.reports.map((r) => r.where);
+  }
+}
+
+/** Records every file handed over; `saved` is the answer the user gives. */
+export class FakeFileExport implements FileExport {
+  readonly files: ExportFile[] = [];
+  saved = true;
+
+  async save(file: ExportFile): Promise<boolean> {
+    this.files.push(file);
+    return this.saved;
   }
 }
 

@@ -1,6 +1,7 @@
 import { type HistoryData, type LatestPrice, PriceAlert, PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { DateTime } from "../lib/date_time";
+import { EventChannel, type EventStream } from "../lib/event_channel";
 import type { PriceState } from "../providers/app_state";
 
 /** A stand-in for the price state in component tests: fields are set directly, operations are recorded. */
@@ -14,6 +15,9 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
   readonly added: [number, number][] = [];
   readonly toggled: string[] = [];
   readonly deleted: string[] = [];
+  readonly openedListings: string[] = [];
+  /** Send on it to play an alert that fires. */
+  readonly firedAlerts = new EventChannel<string>();
   /** When set, `addAlert` waits for it; a rejection makes the addition fail. */
   addAlertGate: Promise<void> | undefined;
   disposeCount = 0;
@@ -42,6 +46,14 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
 
   async deleteAlert(id: string): Promise<void> {
     this.deleted.push(id);
+  }
+
+  get firedAlertStream(): EventStream<string> {
+    return this.firedAlerts;
+  }
+
+  async openListing(url: string): Promise<void> {
+    this.openedListings.push(url);
   }
 
   /** Sets fields and announces, as the real state does after each visible change. */

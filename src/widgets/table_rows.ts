@@ -2,14 +2,31 @@
 export interface RowContent {
   readonly key: string;
   readonly cells: readonly string[];
+  /** By column, the address a cell's text links to; a column without one is plain text. */
+  readonly links?: readonly (string | undefined)[];
+}
+
+export interface TableRowsOptions {
+  /**
+   * Columns whose texts the style sheet may cut short with an ellipsis: their cells carry the
+   * whole text as their `title`.
+   */
+  readonly clippedColumns?: readonly number[];
+}
+
+interface CellNodes {
+  readonly cell: HTMLTableCellElement;
+  readonly text: Text;
+  link: HTMLAnchorElement | undefined;
+  // What the cell shows: reading a node's data back costs a string copy from the DOM.
+  shownText: string;
+  shownLink: string | undefined;
 }
 
 interface RowNodes {
   readonly key: string;
   readonly row: HTMLTableRowElement;
-  readonly texts: Text[];
-  // What each text node holds: reading a node's data back costs a string copy from the DOM.
-  readonly shown: string[];
+  readonly cells: CellNodes[];
 }
 
 /**
@@ -23,7 +40,14 @@ export class TableRows {
   private readonly _byKey = new Map<string, RowNodes>();
   private _order: RowNodes[] = [];
 
-  constructor(private readonly _body: HTMLTableSectionElement) {}
+  private readonly _clipped: ReadonlySet<number>;
+
+  constructor(
+    private readonly _body: HTMLTableSectionElement,
+    options: TableRowsOptions = {},
+  ) {
+    this._clipped = new Set(options.clippedColumns);
+  }
 
   update(rows: readonly RowContent[]): void {
     const wanted = new Set(rows.map((r) => r.key));
@@ -37,13 +61,18 @@ export class TableRows {
       this._byKey.delete(nodes.key);
     }
 
-    const ordered = rows.map(({ key, cells }) => {
+    const ordered = rows.map(({ key, cells, links }) => {
       const nodes = this._byKey.get(key) ?? this._create(key, cells.length);
       cells.forEach((text, i) => {
-        const node = nodes.texts[i];
-        if (node === undefined || nodes.shown[i] === text) return;
-        node.data = text;
-        nodes.shown[i] = text;
+        const cell = nodes.cells[i];
+        if (cell === undefined) return;
+        if (cell.shownText !== text) {
+          cell.text.data = text;
+          cell.shownText = text;
+          if (this._clipped.has(i)) cell.cell.title = text;
+        }
+        const link = links?.[i];
+        if (cell.shownLink !== link) setLink(cell, link);
       });
       return nodes;
     });
@@ -60,14 +89,32 @@ export class TableRows {
 
   private _create(key: string, columns: number): RowNodes {
     const row = document.createElement("tr");
-    const texts = Array.from({ length: columns }, () => {
+    const cells = Array.from({ length: columns }, (): CellNodes => {
       const cell = row.appendChild(document.createElement("td"));
-      return cell.appendChild(document.createTextNode(""));
+      const text = cell.appendChild(document.createTextNode(""));
+      return { cell, text, link: undefined, shownText: "", shownLink: undefined };
     });
-    const nodes = { key, row, texts, shown: texts.map(() => "") };
+    const nodes = { key, row, cells };
     this._byKey.set(key, nodes);
     return nodes;
   }
+}
+
+/** Wraps the cell's text in a link to `address`, or unwraps it when there is none. */
+function setLink(nodes: CellNodes, address: string | undefined): void {
+  nodes.shownLink = address;
+  if (address === undefined) {
+    if (nodes.link === undefined) return;
+    nodes.cell.replaceChildren(nodes.text);
+    nodes.link = undefined;
+    return;
+  }
+  if (nodes.link === undefined) {
+    nodes.link = document.createElement("a");
+    nodes.link.append(nodes.text);
+    nodes.cell.replaceChildren(nodes.link);
+  }
+  nodes.link.href = address;
 }
 
 /**

@@ -49,6 +49,32 @@ describe("TableRows", () => {
     ]);
   });
 
+  it("links a cell while it has an address and titles only the clipped columns", () => {
+    const body = document.createElement("tbody");
+    const table = new TableRows(body, { clippedColumns: [1] });
+    const cell = () => body.rows[0]?.cells[1] as HTMLTableCellElement;
+    const row = (name: string, link?: string): RowContent => ({
+      key: "a",
+      cells: ["Markt", name, "$1"],
+      links: [undefined, link],
+    });
+
+    table.update([row("Ove", "https://markt.example/ove")]);
+    expect(cell().querySelector("a")?.getAttribute("href")).toBe("https://markt.example/ove");
+    expect(cell().textContent).toBe("Ove");
+    expect(cell().title).toBe("Ove");
+    expect(body.rows[0]?.cells[0]?.title).toBe("");
+
+    table.update([row("Ove Long Name", "https://markt.example/ove2")]);
+    expect(cell().querySelectorAll("a")).toHaveLength(1);
+    expect(cell().querySelector("a")?.getAttribute("href")).toBe("https://markt.example/ove2");
+    expect(cell().title).toBe("Ove Long Name");
+
+    table.update([row("Ove")]);
+    expect(cell().querySelector("a")).toBeNull();
+    expect(cell().textContent).toBe("Ove");
+  });
+
   it("empties the body when no rows are left", () => {
     const { changes, shown } = setup(rows("a", "b"));
     changes([]);

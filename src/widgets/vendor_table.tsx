@@ -1,11 +1,13 @@
 import { useLayoutEffect, useRef } from "react";
 import type { PriceData } from "../contract/price_data";
-import { fixed, groupedInteger } from "../lib/number_format";
+import { costText, groupedInteger, perMillionText } from "../lib/number_format";
 import { useNotifierValue } from "../lib/use_notifier_value";
+import { ListingLinks } from "../models/listing_link";
 import { offerCost } from "../models/offer_cost";
 import { type PriceState, usePriceProvider } from "../providers/app_state";
 import { AmountChoiceControl, useAmountChoice } from "./amount_choice";
-import { TableRows } from "./table_rows";
+import { useIsStale } from "./staleness";
+import { type RowContent, TableRows } from "./table_rows";
 
 /** A sorted copy, cheapest first; the snapshot keeps the order it was received in. */
 export function sortedOffers(offers: readonly PriceData[]): PriceData[] {
@@ -14,14 +16,19 @@ export function sortedOffers(offers: readonly PriceData[]): PriceData[] {
 
 /**
  * Keys that follow each offer through a re-sort, so a snapshot that re-prices a few offers
- * touches only their rows. A repeated id gets its occurrence number, keeping keys unique.
+ * touches only their rows. A repeated id gets the first occurrence number that makes its key
+ * unique, even against ids that already look numbered: `x, x, x#1` gives `x, x#1, x#1#1`.
  */
 export function offerRowKeys(offers: readonly PriceData[]): string[] {
-  const seen = new Map<string, number>();
+  const used = new Set<string>();
+  const repeats = new Map<string, number>();
   return offers.map(({ id }) => {
-    const count = seen.get(id) ?? 0;
-    seen.set(id, count + 1);
-    return count === 0 ? id : `${id}#${count}`;
+    let key = id;
+    let count = repeats.get(id) ?? 0;
+    while (used.has(key)) key = `${id}#${++count}`;
+    repeats.set(id, count);
+    used.add(key);
+    return key;
   });
 }
 
@@ -29,30 +36,73 @@ function offerCells(offer: PriceData, amount: number): string[] {
   return [
     offer.platform,
     offer.sellerName,
-    `$${fixed(offer.pricePerMillion, 10)}`,
-    `$${fixed(offerCost(amount, offer.pricePerMillion), 2)}`,
+    `$${perMillionText(offer.pricePerMillion, 10)}`,
+    `$${costText(offerCost(amount, offer.pricePerMillion))}`,
   ];
 }
 
-/** The table's rows are kept by `TableRows`, which moves only what a re-sort has to move. */
-function OfferRows({ offers, amount }: { offers: readonly PriceData[]; amount: number }) {
+// Platform and seller names come from the market and may be of any length.
+const CLIPPED_COLUMNS = [0, 1];
+
+function offerRows(offers: readonly PriceData[], amount: number, links: ListingLinks): RowContent[] {
+  const keys = offerRowKeys(offers);
+  return offers.map((offer, i) => ({
+    key: keys[i] as string,
+    cells: offerCells(offer, amount),
+    links: [undefined, links.of(offer)],
+  }));
+}
+
+interface OfferRowsProps {
+  readonly offers: readonly PriceData[];
+  readonly amount: number;
+  readonly onOpenListing: (url: string) => void;
+}
+
+/**
+ * The table's rows are kept by `TableRows`, which moves only what a re-sort has to move. A click
+ * on a seller's link opens the listing outside the app through the price state, never in the
+ * app's own window.
+ */
+function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
   const body = useRef<HTMLTableSectionElement>(null);
   const rows = useRef<TableRows | null>(null);
+  const links = useRef<ListingLinks | null>(null);
   useLayoutEffect(() => {
     if (body.current === null) return;
-    rows.current ??= new TableRows(body.current);
-    const keys = offerRowKeys(offers);
-    rows.current.update(
-      offers.map((offer, i) => ({ key: keys[i] as string, cells: offerCells(offer, amount) })),
-    );
+    rows.current ??= new TableRows(body.current, { clippedColumns: CLIPPED_COLUMNS });
+    links.current ??= new ListingLinks();
+    rows.current.update(offerRows(offers, amount, links.current));
   }, [offers, amount]);
+  const open = useRef(onOpenListing);
+  open.current = onOpenListing;
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (el === null) return;
+    const onClick = (event: MouseEvent) => {
+      if (event.button > 1) return;
+      const link = event.target instanceof Element ? event.target.closest("a[href]") : null;
+      if (link === null) return;
+      event.preventDefault();
+      open.current(link.getAttribute("href") ?? "");
+    };
+    // A middle click would open the link in a new tab of the app's own window.
+    el.addEventListener("click", onClick);
+    el.addEventListener("auxclick", onClick);
+    return () => {
+      el.removeEventListener("click", onClick);
+      el.removeEventListener("auxclick", onClick);
+    };
+  }, []);
   return <tbody ref={body} />;
 }
 
 const selectLatestPrice = (price: PriceState) => price.latestPrice;
 
 export function VendorTable() {
-  const latest = useNotifierValue(usePriceProvider(), selectLatestPrice);
+  const price = usePriceProvider();
+  const latest = useNotifierValue(price, selectLatestPrice);
+  const stale = useIsStale();
   const amount = useAmountChoice();
   const selectedAmount = amount.choice.selectedAmount;
   const sorted = latest === undefined ? [] : sortedOffers(latest.allPrices);
@@ -68,7 +118,7 @@ export function VendorTable() {
       {latest === undefined ? (
         <p className="panel__empty">Loading vendor data...</p>
       ) : (
-        <div className="vendor-table__scroll">
+        <div className={`vendor-table__scroll${stale ? " vendor-table__scroll--stale" : ""}`}>
           <table className="vendor-table">
             <thead>
               <tr>
@@ -78,7 +128,11 @@ export function VendorTable() {
                 <th scope="col">{`Price for ${groupedInteger(selectedAmount)} AUEC`}</th>
               </tr>
             </thead>
-            <OfferRows offers={sorted} amount={selectedAmount} />
+            <OfferRows
+              offers={sorted}
+              amount={selectedAmount}
+              onOpenListing={(url) => void price.openListing(url)}
+            />
           </table>
         </div>
       )}

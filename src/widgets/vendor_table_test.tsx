@@ -2,16 +2,19 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { LatestPrice } from "../contract/price_data";
+import { LatestPrice, PriceData } from "../contract/price_data";
+import { DateTime } from "../lib/date_time";
 import { AppStateProvider } from "../providers/app_state";
+import { followingStates } from "../testing/screen_states";
 import { FakePriceState, offer } from "../testing/test_price_state";
 import { offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
 
 afterEach(cleanup);
 
 function setup(state = new FakePriceState()) {
+  const { states } = followingStates(state);
   render(
-    <AppStateProvider states={{ price: state }}>
+    <AppStateProvider states={states}>
       <VendorTable />
     </AppStateProvider>,
   );
@@ -82,6 +85,35 @@ describe("VendorTable", () => {
     expect(bodyRows().map((row) => row[2])).toEqual(["$0.1000000000", "$0.3000000000"]);
   });
 
+  it("shows one row per offer whatever the ids, each seller linked to its web listing", async () => {
+    const { state, user } = setup();
+    const listed = (id: string, seller: string, price: number, url?: string) =>
+      new PriceData(id, "Markt", seller, price, DateTime.fromEpochMs(0, true), url);
+    act(() =>
+      state.update({
+        latestPrice: snapshot(
+          listed("x", "Ove", 1, "https://markt.example/ove"),
+          listed("x", "Brisa", 2, "javascript:alert(1)"),
+          listed("x#1", "Zed", 3),
+          listed("y", "Nils", 1e308, " https://markt.example/nils "),
+        ),
+      }),
+    );
+    expect(bodyRows().map((row) => [row[1], row[2]])).toEqual([
+      ["Ove", "$1.0000000000"],
+      ["Brisa", "$2.0000000000"],
+      ["Zed", "$3.0000000000"],
+      ["Nils", "$1.0000e+308"],
+    ]);
+    const links = screen.getAllByRole("link");
+    expect(links.map((a) => [a.textContent, a.getAttribute("href")])).toEqual([
+      ["Ove", "https://markt.example/ove"],
+      ["Nils", "https://markt.example/nils"],
+    ]);
+    await user.click(links[0] as HTMLElement);
+    expect(state.openedListings).toEqual(["https://markt.example/ove"]);
+  });
+
   it("keeps the heading row for a snapshot without offers", () => {
     const { state } = setup();
     act(() => state.update({ latestPrice: snapshot() }));
@@ -141,9 +173,22 @@ describe("VendorTable", () => {
 });
 
 describe("vendor table rules", () => {
-  it("keys rows by offer id, numbering repeated ids", () => {
-    const offers = [offer("A", "a", 1), offer("B", "b", 2), offer("A", "a", 3), offer("A", "a", 4)];
-    expect(offerRowKeys(offers)).toEqual(["A-a", "B-b", "A-a#1", "A-a#2"]);
+  it.each([
+    [
+      ["A", "B", "A", "A"],
+      ["A", "B", "A#1", "A#2"],
+    ],
+    [
+      ["x", "x", "x#1"],
+      ["x", "x#1", "x#1#1"],
+    ],
+    [
+      ["x#1", "x", "x"],
+      ["x#1", "x", "x#2"],
+    ],
+  ])("keys rows of the ids %j uniquely: %j", (ids, keys) => {
+    const offers = ids.map((id) => new PriceData(id, "P", "S", 1, DateTime.fromEpochMs(0, true), undefined));
+    expect(offerRowKeys(offers)).toEqual(keys);
   });
 
   it("sorts by price alone, whatever the platform or seller", () => {

@@ -1,8 +1,11 @@
+import { Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
 import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import { createFetchedConfigFile } from "../web/config_file";
 import { createWebSocketFactory } from "../web/websocket";
 import { capacitorAppInfo } from "./app_info";
+import { createShareFileExport } from "./file_export";
 import { capacitorHttpClient } from "./http";
 import { createCapacitorNotifications } from "./notifications";
 import { preferencesBackend } from "./settings_backend";
@@ -21,6 +24,7 @@ export function createCapacitorPlatform(): Platform {
     appInfo: capacitorAppInfo,
     urlLauncher: capacitorUrlLauncher,
     configFile: createFetchedConfigFile(),
+    fileExport: createShareFileExport(Filesystem, Share),
     reportError: consoleErrorReport,
   };
 }

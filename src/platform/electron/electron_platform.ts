@@ -39,6 +39,8 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
       },
     },
     configFile: { location: "the packaged .env", read: () => bridge.readConfig() },
+    // The main process shows the save dialog and writes the file.
+    fileExport: { save: ({ name, text }) => bridge.saveTextFile(name, text) },
     reportError(where, error) {
       consoleErrorReport(where, error);
       // The main process keeps the desktop's error log; a failure to reach it is already on the console.

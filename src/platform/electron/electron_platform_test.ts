@@ -28,7 +28,10 @@ function fakeBridge() {
     openExternal: record("openExternal"),
     quitApp: record("quitApp"),
     logError: record("logError"),
-    saveTextFile: async () => false,
+    saveTextFile: async (name, text) => {
+      calls.push(["saveTextFile", name, text]);
+      return name.endsWith(".csv");
+    },
     setTrayIcon: record("setTrayIcon"),
     setTrayToolTip: record("setTrayToolTip"),
     setTrayMenu: record("setTrayMenu"),
@@ -80,6 +83,19 @@ describe("createElectronPlatform", () => {
     } finally {
       console.mockRestore();
     }
+  });
+
+  it("saves an export through the main process's save dialog and passes on its answer", async () => {
+    const { bridge, calls } = fakeBridge();
+    const { fileExport } = createElectronPlatform(bridge);
+    const saved = await fileExport.save({
+      name: "quillmarsh-7d-2026-12-20.csv",
+      mimeType: "text/csv",
+      text: "a\r\n",
+    });
+    const cancelled = await fileExport.save({ name: "other.txt", mimeType: "text/plain", text: "" });
+    expect([saved, cancelled]).toEqual([true, false]);
+    expect(calls[0]).toEqual(["saveTextFile", "quillmarsh-7d-2026-12-20.csv", "a\r\n"]);
   });
 
   it("hands a clicked notification's payload to the handler given at initialize", async () => {

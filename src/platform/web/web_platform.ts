@@ -2,6 +2,7 @@ import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import { webAppInfo } from "./app_info";
 import { createFetchedConfigFile } from "./config_file";
+import { createDownloadFileExport } from "./file_export";
 import { fetchHttpClient } from "./http";
 import { createWebNotifications } from "./notifications";
 import { createLocalStorageBackend } from "./settings_backend";
@@ -17,6 +18,7 @@ export function createWebPlatform(): Platform {
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
     configFile: createFetchedConfigFile(),
+    fileExport: createDownloadFileExport(),
     reportError: consoleErrorReport,
   };
 }

@@ -1,10 +1,12 @@
 import "uplot/dist/uPlot.min.css";
 import "./price_chart.css";
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { priceText } from "../../lib/number_format";
 import { useNotifier } from "../../lib/use_notifier";
 import { type PriceState, usePriceProvider } from "../../providers/app_state";
+import { HistoryExportControl } from "../history_export_control";
 import { LoadingScreen } from "../loading_screen";
+import { useTellShownSpan } from "../shown_window";
 import { ChartLegend } from "./chart_legend";
 import { ChartNavigation } from "./chart_navigation";
 import { type PlotFrame, PricePlot } from "./chart_plot";
@@ -23,10 +25,16 @@ import { type ChartSeries, chartSeries } from "./chart_series";
 
 /** The "Price History" panel of the home screen. */
 export function PriceChart() {
-  return <PriceChartPanel provider={usePriceProvider()} />;
+  return <PriceChartPanel provider={usePriceProvider()} actions={<HistoryExportControl />} />;
 }
 
-export function PriceChartPanel({ provider }: { readonly provider: PriceState }) {
+interface PriceChartPanelProps {
+  readonly provider: PriceState;
+  /** Controls beside the range selector. */
+  readonly actions?: ReactNode;
+}
+
+export function PriceChartPanel({ provider, actions }: PriceChartPanelProps) {
   const price = useNotifier(provider);
   const [storedView, setView] = useState(initialChartView);
   const windowWidth = useWindowSize("innerWidth");
@@ -39,6 +47,11 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
   useLayoutEffect(() => {
     if (view !== storedView) setView(view);
   }, [view, storedView]);
+  useTellShownSpan(
+    drawing ? { timestamps: series.sortedTimestamps, prices: series.prices } : undefined,
+    view.zoomLevel,
+    view.scrollPosition,
+  );
 
   const timestamps = series?.sortedTimestamps;
   const range =
@@ -50,21 +63,24 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
     <section className="panel price-chart" aria-label="Price History">
       <div className="panel__title-row">
         <h2 className="panel__title">Price History</h2>
-        <select
-          className="control price-chart__range"
-          aria-label="Range"
-          value={price.selectedRange}
-          onChange={(e) => {
-            const code = e.currentTarget.value;
-            if (code !== "") void price.fetchHistory(code);
-          }}
-        >
-          {rangeOptions.map((option) => (
-            <option key={option.code} value={option.code}>
-              {option.label}
-            </option>
-          ))}
-        </select>
+        <div className="price-chart__actions">
+          <select
+            className="control price-chart__range"
+            aria-label="Range"
+            value={price.selectedRange}
+            onChange={(e) => {
+              const code = e.currentTarget.value;
+              if (code !== "") void price.fetchHistory(code);
+            }}
+          >
+            {rangeOptions.map((option) => (
+              <option key={option.code} value={option.code}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+          {actions}
+        </div>
       </div>
       <ChartLegend sellers={series?.sellers ?? []} windowWidth={windowWidth} windowHeight={windowHeight} />
       {price.isLoading ? (

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { RangeCode } from "./history_ranges";
+import { createLogger, type Logger } from "./logger";
 import { PriceFeed } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
 import { PriceStore } from "./price_store";
@@ -29,6 +30,8 @@ export interface ServerOptions {
   tickMs?: number;
   /** Time between protocol pings on the feed; default 30000 ms. */
   heartbeatMs?: number;
+  /** Where events are logged; default JSON lines on standard output. */
+  logger?: Logger;
 }
 
 export interface RunningServer {
@@ -51,6 +54,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
+  const log = options.logger ?? createLogger();
   const source =
     options.priceSource ??
     createSource(options.source ?? { kind: "simulated" }, options.seed ?? DEFAULT_SEED, tickMs);
@@ -83,7 +87,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       store.record(snapshot);
     } catch (error) {
       // Live prices keep flowing when the disk fails; the gap shows in the history.
-      console.error(`Could not store prices: ${error instanceof Error ? error.message : error}`);
+      log.error({ err: error }, "could not store prices");
     }
     feed.publish(latest);
   };

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
 import { createLogger, type Logger } from "./logger";
 import { PriceFeed } from "./price_feed";
@@ -61,7 +62,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const store = PriceStore.open(options.database ?? DEFAULT_DATABASE);
 
   let latest: SnapshotJson | undefined;
-  const history = (range: RangeCode) => store.history(range, Date.now()).map(historyPointJson);
+  const historyCache = new HistoryCache(async (range) =>
+    store.history(range, Date.now()).map(historyPointJson),
+  );
+  const history = (range: RangeCode) => historyCache.get(range);
   const feed = new PriceFeed({
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     latest: () => latest,
@@ -85,6 +89,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     latest = snapshotJson(snapshot);
     try {
       store.record(snapshot);
+      historyCache.invalidate();
     } catch (error) {
       // Live prices keep flowing when the disk fails; the gap shows in the history.
       log.error({ err: error }, "could not store prices");

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { FailureLog } from "./failure_log";
 import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
 import { createLogger, type Logger } from "./logger";
@@ -60,24 +61,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.priceSource ??
     createSource(options.source ?? { kind: "simulated" }, options.seed ?? DEFAULT_SEED, tickMs);
   const store = PriceStore.open(options.database ?? DEFAULT_DATABASE);
+  const reads = new FailureLog(log, "store reads");
+  const writes = new FailureLog(log, "store writes");
 
   let latest: SnapshotJson | undefined;
-  const historyCache = new HistoryCache(async (range) =>
-    store.history(range, Date.now()).map(historyPointJson),
-  );
-  const history = (range: RangeCode) => historyCache.get(range);
-  const feed = new PriceFeed({
-    heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
-    latest: () => latest,
-    history,
+  const historyCache = new HistoryCache(async (range) => {
+    try {
+      const points = store.history(range, Date.now()).map(historyPointJson);
+      reads.succeeded();
+      return points;
+    } catch (error) {
+      reads.failed(error);
+      throw error;
+    }
   });
+  const history = (range: RangeCode) => historyCache.get(range);
+  const feed = new PriceFeed({ heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS, history });
   const http = createServer(createRestHandler({ latest: () => latest, history }));
   http.on("upgrade", (request, socket, head) => feed.handleUpgrade(request, socket, head));
 
+  let stored: MarketSnapshot | undefined;
   try {
     if (store.latest() === undefined) store.recordAll(source.backfill(Date.now()));
-    const stored = store.latest();
-    latest = stored === undefined ? undefined : snapshotJson(stored);
+    stored = store.latest();
+    if (stored !== undefined) {
+      latest = snapshotJson(stored);
+      feed.publish(latest);
+    }
     await listen(http, host, port);
   } catch (error) {
     store.close();
@@ -90,13 +100,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     try {
       store.record(snapshot);
       historyCache.invalidate();
+      writes.succeeded();
     } catch (error) {
       // Live prices keep flowing when the disk fails; the gap shows in the history.
-      log.error({ err: error }, "could not store prices");
+      writes.failed(error);
     }
     feed.publish(latest);
   };
-  source.start(store.latest(), onSnapshot);
+  source.start(stored, onSnapshot);
 
   const boundPort = (http.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;

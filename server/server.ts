@@ -5,6 +5,7 @@ import { FailureLog } from "./failure_log";
 import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
 import { createLogger, type Logger } from "./logger";
+import { openFileLimit, openFileWarning } from "./open_file_limit";
 import { PriceFeed } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
 import { PriceStore } from "./price_store";
@@ -32,6 +33,8 @@ export interface ServerOptions {
   tickMs?: number;
   /** Time between protocol pings on the feed; default 30000 ms. */
   heartbeatMs?: number;
+  /** Feed connections past this many are refused with 503; default 20,000. */
+  maxClients?: number;
   /** Where events are logged; default JSON lines on standard output. */
   logger?: Logger;
 }
@@ -49,6 +52,7 @@ export const DEFAULT_PORT = 3000;
 export const DEFAULT_DATABASE = join(import.meta.dirname, "..", "data", "quillmarsh.db");
 export const DEFAULT_SEED = 1;
 export const DEFAULT_TICK_MS = 4000;
+export const DEFAULT_MAX_CLIENTS = 20_000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 
 /** Starts the price server; rejects with a one-line message when it cannot. */
@@ -76,7 +80,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   });
   const history = (range: RangeCode) => historyCache.get(range);
-  const feed = new PriceFeed({ heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS, history });
+  const maxClients = options.maxClients ?? DEFAULT_MAX_CLIENTS;
+  const fileWarning = openFileWarning(openFileLimit(), maxClients);
+  if (fileWarning !== undefined) log.warn(fileWarning);
+  const feed = new PriceFeed({
+    heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+    maxClients,
+    history,
+    logger: log,
+  });
   const http = createServer(createRestHandler({ latest: () => latest, history }));
   http.on("upgrade", (request, socket, head) => feed.handleUpgrade(request, socket, head));
 

@@ -4,8 +4,13 @@
 //
 //   subscribers URL COUNT   COUNT subscribers; reports each snapshot's arrival times once all have it
 //   idle URL COUNT          COUNT subscribers that never read after the first snapshot
+//   burst URL COUNT         COUNT concurrent GET URL, gzip accepted, each time the parent says "go";
+//                           reports latencies until the last byte (kept compressed, as a browser's
+//                           network thread would hand it on)
+//   flood URL COUNT         one connection that stops reading and sends COUNT ytd history requests
 //   poll URL                GET URL one request after another until told to stop; reports when each
 //                           started (wall clock) and how long it took
+import { Agent, get } from "node:http";
 import { WebSocket } from "ws";
 
 export type ToParent =
@@ -13,7 +18,7 @@ export type ToParent =
   | { kind: "received"; timestamp: string; times: number[] }
   | { kind: "latencies"; starts: number[]; times: number[] }
   | { kind: "failed"; reason: string };
-export type ToChild = { kind: "stop" };
+export type ToChild = { kind: "stop" } | { kind: "go" };
 
 /** Wall-clock milliseconds with sub-millisecond precision, comparable across processes. */
 export const wallClockMs = () => performance.timeOrigin + performance.now();
@@ -26,6 +31,8 @@ try {
   if (mode === "subscribers") await subscribers(url, Number(countText), true);
   else if (mode === "idle") await subscribers(url, Number(countText), false);
   else if (mode === "poll") await poll(url);
+  else if (mode === "burst") burst(url, Number(countText));
+  else if (mode === "flood") await flood(url, Number(countText));
   else throw new Error(`unknown mode ${mode}`);
 } catch (error) {
   report({ kind: "failed", reason: String(error) });
@@ -90,4 +97,35 @@ async function poll(url: string): Promise<void> {
     times.push(wallClockMs() - start);
   }
   report({ kind: "latencies", starts, times });
+}
+
+function burst(url: string, count: number): void {
+  const agent = new Agent({ keepAlive: true, maxSockets: count });
+  const once = () =>
+    new Promise<number>((resolve, reject) => {
+      const start = wallClockMs();
+      get(url, { agent, headers: { "Accept-Encoding": "gzip" } }, (response) => {
+        response.on("data", () => undefined);
+        response.on("end", () => resolve(wallClockMs() - start));
+      }).on("error", reject);
+    });
+  process.on("message", async (message: ToChild) => {
+    if (message.kind !== "go") return;
+    const start = wallClockMs();
+    const times = await Promise.all(Array.from({ length: count }, once));
+    report({ kind: "latencies", starts: times.map(() => start), times });
+  });
+  report({ kind: "ready" });
+}
+
+async function flood(url: string, count: number): Promise<void> {
+  const socket = new WebSocket(url);
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  socket.pause();
+  const request = JSON.stringify({ type: "request_history", range: "ytd" });
+  for (let i = 0; i < count; i++) socket.send(request);
+  report({ kind: "ready" });
 }

@@ -29,7 +29,11 @@ export function ensureOpenFileLimit(script: string, needed: number): void {
   process.exit(result.status ?? 1);
 }
 
-export function forkClients(mode: "subscribers" | "idle" | "poll", url: string, count = 0): ChildProcess {
+export function forkClients(
+  mode: "subscribers" | "idle" | "poll" | "burst" | "flood",
+  url: string,
+  count = 0,
+): ChildProcess {
   return fork(CLIENTS_SCRIPT, [mode, url, String(count)], { execArgv: ["--import", "tsx"] });
 }
 

@@ -1,36 +1,60 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { type RawData, WebSocket, WebSocketServer } from "ws";
-import { isJsonObject } from "../src/contract/json_reader";
-import { isRangeCode, RANGE_CODES, type RangeCode } from "./history_ranges";
-import type { HistoryPointJson, SnapshotJson } from "./wire_forms";
+import { WebSocket, WebSocketServer } from "ws";
+import { PRICE_CHANNEL, PRICE_UPDATE_TYPE } from "../src/contract/feed_messages";
+import { closeSocket } from "./close_socket";
+import { FailureLog } from "./failure_log";
+import { FanOut } from "./fan_out";
+import { FeedConnection } from "./feed_connection";
+import type { EncodedHistory } from "./history_cache";
+import type { RangeCode } from "./history_ranges";
+import type { Logger } from "./logger";
+import { forEachInSlices } from "./sliced_loop";
+import type { SnapshotJson } from "./wire_forms";
 
 export const FEED_PATH = "/ws/index";
 export const MAX_FRAME_BYTES = 64 * 1024;
-const PRICE_CHANNEL = "price_updates";
+/** A subscriber with more than this unsent is not reading; it is closed with 1013 to come back later. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** What a client refused for the connection limit is told to wait, in seconds. */
+export const RETRY_AFTER_S = 10;
 // A closing peer gets this long to answer the close handshake before it is cut off.
 const CLOSE_GRACE_MS = 1000;
+// Long loops over connections give the event loop a turn this often.
+const SLICE_MS = 4;
 
 export interface PriceFeedOptions {
   /** Pings go out this often; a connection that has not answered the previous ping is dropped. */
   heartbeatMs: number;
-  latest(): SnapshotJson | undefined;
-  history(range: RangeCode): HistoryPointJson[];
+  /** Connections past this many are refused with 503. */
+  maxClients: number;
+  history(range: RangeCode): Promise<EncodedHistory>;
+  logger: Logger;
 }
 
 /** The live feed: greets each connection, answers its requests and pushes every new snapshot to subscribers. */
 export class PriceFeed {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly subscribers = new Set<WebSocket>();
+  private readonly fanOut = new FanOut({
+    maxBufferedBytes: MAX_BUFFERED_BYTES,
+    sliceMs: SLICE_MS,
+    onOverflow: (socket) => this.closeUnread(socket),
+  });
   private readonly answeredPing = new WeakSet<WebSocket>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly refusals: FailureLog;
+  private readonly stalls: FailureLog;
+  private latestMessage: Buffer | undefined;
+  /** Connections open or in their handshake, counted against the limit. */
+  private connections = 0;
 
   constructor(private readonly options: PriceFeedOptions) {
-    this.server.on("connection", (socket) => this.accept(socket));
-    this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs);
+    this.refusals = new FailureLog(options.logger, "feed connections");
+    this.stalls = new FailureLog(options.logger, "feed subscribers");
+    this.heartbeat = setInterval(() => void this.checkAlive(), options.heartbeatMs);
   }
 
-  /** Takes an HTTP upgrade request; any path but the feed's is refused. */
+  /** Takes an HTTP upgrade request; any path but the feed's is refused, and so is any past the limit. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on("error", () => socket.destroy());
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
@@ -38,121 +62,97 @@ export class PriceFeed {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit("connection", ws, request));
+    if (this.connections >= this.options.maxClients) {
+      this.refusals.failed(
+        new Error(`refused, ${this.connections} are open and --max-clients allows no more`),
+      );
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${RETRY_AFTER_S}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    this.refusals.succeeded();
+    this.connections++;
+    socket.once("close", () => this.connections--);
+    this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
   }
 
-  /** Sends the snapshot to every subscriber, encoded once for all of them. */
+  /** Sends the snapshot to every subscriber, encoded once for all of them; later subscribers start from it. */
   publish(snapshot: SnapshotJson): void {
-    const frame = Buffer.from(JSON.stringify({ type: "price_update", data: snapshot }));
-    for (const socket of this.subscribers) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(frame, { binary: false });
-    }
+    const message = Buffer.from(JSON.stringify({ type: PRICE_UPDATE_TYPE, data: snapshot }));
+    this.latestMessage = message;
+    this.fanOut.publish(message);
   }
 
   /** Closes every connection with "going away" and waits, briefly, for the peers to answer. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
-    const closing = [...this.server.clients].map(
-      (socket) =>
-        new Promise<void>((resolve) => {
-          if (socket.readyState === WebSocket.CLOSED) return resolve();
-          const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
-          socket.once("close", () => {
-            clearTimeout(cutOff);
-            resolve();
-          });
-          socket.close(1001, "Server shutting down");
-        }),
+    await Promise.all(
+      [...this.server.clients].map((socket) =>
+        closeSocket(socket, 1001, "Server shutting down", CLOSE_GRACE_MS),
+      ),
     );
-    await Promise.all(closing);
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, wire: Duplex): void {
     this.answeredPing.add(socket);
+    const connection = new FeedConnection(socket, {
+      subscribe: (subscriber) => {
+        this.fanOut.add(subscriber, wire);
+        return this.latestMessage;
+      },
+      history: (range) => this.options.history(range),
+      send: (target, frame, done) => this.send(target, frame, done),
+      cutOff: (target) => {
+        this.fanOut.delete(target);
+        void closeSocket(target, 1008, "Too many messages", CLOSE_GRACE_MS);
+      },
+    });
     // Oversized frames surface here after ws has closed the connection with 1009.
     socket.on("error", () => undefined);
     socket.on("pong", () => this.answeredPing.add(socket));
-    socket.on("close", () => this.subscribers.delete(socket));
-    socket.on("message", (data, isBinary) => this.receive(socket, data, isBinary));
-    send(socket, { type: "connection_status", data: { status: "connected", channels: [PRICE_CHANNEL] } });
+    socket.on("close", () => this.fanOut.delete(socket));
+    socket.on("message", (data, isBinary) => {
+      if (socket.readyState === WebSocket.OPEN) connection.receive(data, isBinary);
+    });
+    this.send(
+      socket,
+      JSON.stringify({ type: "connection_status", data: { status: "connected", channels: [PRICE_CHANNEL] } }),
+    );
   }
 
-  private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
-    const reply = this.reply(socket, data, isBinary);
-    if (reply !== undefined) send(socket, reply);
-  }
-
-  /** The answer to one message; every message that is not understood gets an error answer. */
-  private reply(socket: WebSocket, data: RawData, isBinary: boolean): FeedMessage | undefined {
-    if (isBinary) return errorMessage("Messages must be JSON text frames.");
-    let message: unknown;
-    try {
-      message = JSON.parse(rawText(data));
-    } catch {
-      return errorMessage("Messages must be JSON.");
+  private send(socket: WebSocket, frame: Buffer | string, done?: (error?: Error | null) => void): void {
+    if (socket.readyState !== WebSocket.OPEN) {
+      done?.(new Error("The connection is closed."));
+      return;
     }
-    if (!isJsonObject(message)) return errorMessage("A message must be a JSON object.");
-    switch (message.type) {
-      case "subscribe":
-        return this.subscribe(socket, message.data);
-      case "request_history":
-        return this.historyReply(message.range);
-      default:
-        return errorMessage(
-          `Unknown message type ${JSON.stringify(message.type ?? null)}; use "subscribe" or "request_history".`,
-        );
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.closeUnread(socket);
+      done?.(new Error("The peer does not read."));
+      return;
     }
+    socket.send(frame, { binary: false }, done);
   }
 
-  private subscribe(socket: WebSocket, data: unknown): FeedMessage | undefined {
-    const channel = isJsonObject(data) ? data.channel : undefined;
-    if (channel !== PRICE_CHANNEL) {
-      return errorMessage(`Unknown channel ${JSON.stringify(channel ?? null)}; use "${PRICE_CHANNEL}".`);
-    }
-    this.subscribers.add(socket);
-    // A new subscriber starts from the current prices rather than waiting for the next change.
-    const latest = this.options.latest();
-    return latest === undefined ? undefined : { type: "price_update", data: latest };
+  private closeUnread(socket: WebSocket): void {
+    this.stalls.failed(new Error(`one closed with 1013, more than ${MAX_BUFFERED_BYTES} bytes unsent`));
+    this.fanOut.delete(socket);
+    void closeSocket(socket, 1013, "Not reading; try again later", CLOSE_GRACE_MS);
   }
 
-  private historyReply(range: unknown): FeedMessage {
-    if (typeof range !== "string" || !isRangeCode(range)) {
-      return errorMessage(
-        `Unknown range ${JSON.stringify(range ?? null)}; use one of ${RANGE_CODES.join(", ")}.`,
-      );
-    }
-    return { type: "history_data", range, data: this.options.history(range) };
+  private async checkAlive(): Promise<void> {
+    await forEachInSlices(
+      [...this.server.clients],
+      (socket) => {
+        if (!this.answeredPing.has(socket)) {
+          socket.terminate();
+          return;
+        }
+        this.answeredPing.delete(socket);
+        if (socket.readyState === WebSocket.OPEN) socket.ping();
+      },
+      SLICE_MS,
+    );
   }
-
-  private checkAlive(): void {
-    for (const socket of this.server.clients) {
-      if (!this.answeredPing.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      this.answeredPing.delete(socket);
-      socket.ping();
-    }
-  }
-}
-
-type FeedMessage =
-  | { type: "connection_status"; data: { status: "connected"; channels: string[] } }
-  | { type: "price_update"; data: SnapshotJson }
-  | { type: "history_data"; range: RangeCode; data: HistoryPointJson[] }
-  | { type: "error"; message: string };
-
-function send(socket: WebSocket, message: FeedMessage): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
-}
-
-function errorMessage(message: string): FeedMessage {
-  return { type: "error", message };
-}
-
-function rawText(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString("utf8");
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.from(data).toString("utf8");
 }

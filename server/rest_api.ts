@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { EncodedHistory } from "./history_cache";
 import { isRangeCode, RANGE_CODES, type RangeCode } from "./history_ranges";
-import type { HistoryPointJson, SnapshotJson } from "./wire_forms";
+import type { SnapshotJson } from "./wire_forms";
 
 export interface RestApiSources {
   latest(): SnapshotJson | undefined;
-  history(range: RangeCode): HistoryPointJson[];
+  history(range: RangeCode): Promise<EncodedHistory>;
 }
 
 // The web build runs on another origin, so every answer allows any origin; nothing here needs
@@ -55,12 +56,60 @@ export function createRestHandler(
           const given = range === null ? "No range was given" : `Unknown range ${JSON.stringify(range)}`;
           return answer(response, 400, { error: `${given}; use one of ${RANGE_CODES.join(", ")}.` });
         }
-        return answer(response, 200, { data: sources.history(range) });
+        sources.history(range).then(
+          (history) => answerHistory(request, response, history),
+          (error: unknown) =>
+            answer(response, 500, {
+              error: `Could not read the price history: ${error instanceof Error ? error.message : error}; try again later.`,
+            }),
+        );
+        return;
       }
       default:
         return answer(response, 404, { error: `Nothing is served at ${url.pathname}.` });
     }
   };
+}
+
+// History may be kept by clients, but must be asked for again each time; the ETag makes that cheap.
+function answerHistory(request: IncomingMessage, response: ServerResponse, history: EncodedHistory): void {
+  const headers = {
+    ...COMMON_HEADERS,
+    "Cache-Control": "no-cache",
+    ETag: history.etag,
+    Vary: "Accept-Encoding",
+  };
+  if (matchesEtag(request.headers["if-none-match"], history.etag)) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  const gzipped = acceptsGzip(request.headers["accept-encoding"]);
+  const body = gzipped ? history.gzipBody : history.body;
+  response.writeHead(200, {
+    ...headers,
+    "Content-Type": "application/json; charset=utf-8",
+    ...(gzipped ? { "Content-Encoding": "gzip" } : {}),
+    "Content-Length": body.length,
+  });
+  response.end(body);
+}
+
+/** Whether an Accept-Encoding header allows gzip: named, or "*", and not with q=0. */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  if (acceptEncoding === undefined) return false;
+  return acceptEncoding.split(",").some((part) => {
+    const [coding = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith("q="));
+    return (coding === "gzip" || coding === "*") && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+/** Whether an If-None-Match header names this tag; a weak tag matches too, as it may for GET. */
+export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === "*") return true;
+  return ifNoneMatch.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag);
 }
 
 function answer(

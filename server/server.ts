@@ -1,7 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { FailureLog } from "./failure_log";
+import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
+import { createLogger, type Logger } from "./logger";
+import { openFileLimit, openFileWarning } from "./open_file_limit";
 import { PriceFeed } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
 import { PriceStore } from "./price_store";
@@ -29,6 +33,10 @@ export interface ServerOptions {
   tickMs?: number;
   /** Time between protocol pings on the feed; default 30000 ms. */
   heartbeatMs?: number;
+  /** Feed connections past this many are refused with 503; default 20,000. */
+  maxClients?: number;
+  /** Where events are logged; default JSON lines on standard output. */
+  logger?: Logger;
 }
 
 export interface RunningServer {
@@ -44,6 +52,7 @@ export const DEFAULT_PORT = 3000;
 export const DEFAULT_DATABASE = join(import.meta.dirname, "..", "data", "quillmarsh.db");
 export const DEFAULT_SEED = 1;
 export const DEFAULT_TICK_MS = 4000;
+export const DEFAULT_MAX_CLIENTS = 20_000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 
 /** Starts the price server; rejects with a one-line message when it cannot. */
@@ -51,25 +60,46 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
+  const log = options.logger ?? createLogger();
   const source =
     options.priceSource ??
     createSource(options.source ?? { kind: "simulated" }, options.seed ?? DEFAULT_SEED, tickMs);
   const store = PriceStore.open(options.database ?? DEFAULT_DATABASE);
+  const reads = new FailureLog(log, "store reads");
+  const writes = new FailureLog(log, "store writes");
 
   let latest: SnapshotJson | undefined;
-  const history = (range: RangeCode) => store.history(range, Date.now()).map(historyPointJson);
+  const historyCache = new HistoryCache(async (range) => {
+    try {
+      const points = store.history(range, Date.now()).map(historyPointJson);
+      reads.succeeded();
+      return points;
+    } catch (error) {
+      reads.failed(error);
+      throw error;
+    }
+  });
+  const history = (range: RangeCode) => historyCache.get(range);
+  const maxClients = options.maxClients ?? DEFAULT_MAX_CLIENTS;
+  const fileWarning = openFileWarning(openFileLimit(), maxClients);
+  if (fileWarning !== undefined) log.warn(fileWarning);
   const feed = new PriceFeed({
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
-    latest: () => latest,
+    maxClients,
     history,
+    logger: log,
   });
   const http = createServer(createRestHandler({ latest: () => latest, history }));
   http.on("upgrade", (request, socket, head) => feed.handleUpgrade(request, socket, head));
 
+  let stored: MarketSnapshot | undefined;
   try {
     if (store.latest() === undefined) store.recordAll(source.backfill(Date.now()));
-    const stored = store.latest();
-    latest = stored === undefined ? undefined : snapshotJson(stored);
+    stored = store.latest();
+    if (stored !== undefined) {
+      latest = snapshotJson(stored);
+      feed.publish(latest);
+    }
     await listen(http, host, port);
   } catch (error) {
     store.close();
@@ -81,13 +111,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     latest = snapshotJson(snapshot);
     try {
       store.record(snapshot);
+      historyCache.invalidate();
+      writes.succeeded();
     } catch (error) {
       // Live prices keep flowing when the disk fails; the gap shows in the history.
-      console.error(`Could not store prices: ${error instanceof Error ? error.message : error}`);
+      writes.failed(error);
     }
     feed.publish(latest);
   };
-  source.start(store.latest(), onSnapshot);
+  source.start(stored, onSnapshot);
 
   const boundPort = (http.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;

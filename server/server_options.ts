@@ -1,5 +1,12 @@
 import { parseArgs } from "node:util";
-import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_SEED, DEFAULT_TICK_MS, type ServerOptions } from "./server";
+import {
+  DEFAULT_HOST,
+  DEFAULT_MAX_CLIENTS,
+  DEFAULT_PORT,
+  DEFAULT_SEED,
+  DEFAULT_TICK_MS,
+  type ServerOptions,
+} from "./server";
 
 export const SERVER_HELP = `Quillmarsh price server: REST prices and history plus a live WebSocket feed.
 
@@ -11,6 +18,7 @@ Options:
   --replay-file FILE   recorded snapshots for --source replay (implies it)
   --seed N             seed of the simulated market (default ${DEFAULT_SEED})
   --tick-ms N          milliseconds between price changes (default ${DEFAULT_TICK_MS})
+  --max-clients N      most live-feed connections at once; more are told to retry (default ${DEFAULT_MAX_CLIENTS})
   -h, --help           show this text`;
 
 export class OptionError extends Error {
@@ -35,6 +43,7 @@ export function parseServerArgs(args: readonly string[]): ParsedArgs {
         "replay-file": { type: "string" },
         seed: { type: "string" },
         "tick-ms": { type: "string" },
+        "max-clients": { type: "string" },
         help: { type: "boolean", short: "h" },
       },
     }));
@@ -61,6 +70,8 @@ export function parseServerArgs(args: readonly string[]): ParsedArgs {
   if (seed !== undefined) options.seed = seed;
   const tickMs = integerOption("tick-ms", text("tick-ms"), 1, 86_400_000);
   if (tickMs !== undefined) options.tickMs = tickMs;
+  const maxClients = integerOption("max-clients", text("max-clients"), 1, 1_000_000);
+  if (maxClients !== undefined) options.maxClients = maxClients;
 
   const source = text("source");
   const replayFile = text("replay-file");

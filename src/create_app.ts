@@ -38,12 +38,13 @@ export function createApp(platform: Platform, config: AppConfig): App {
   const storage = new StorageService(platform.settings);
   const notifications = new NotificationService(platform.notifications, reportError);
   const windowService = new WindowService(platform.trayWindow, reportError);
+  const links = new LinkService(platform.urlLauncher, reportError);
   const price = new PriceProvider({
     apiService: new ApiService(platform.http, config.apiUrl, reportError),
     webSocketService: new WebSocketService(platform.webSocket, config.wsUrl, reportError),
     storageService: storage,
     notificationService: notifications,
-    linkService: new LinkService(platform.urlLauncher, reportError),
+    linkService: links,
     reportError,
   });
   const freshness = new FreshnessState(price, systemClock);
@@ -57,7 +58,7 @@ export function createApp(platform: Platform, config: AppConfig): App {
   const update = new UpdateProvider({
     updateService: new UpdateService({ http: platform.http, appInfo: platform.appInfo, reportError }),
     storageService: storage,
-    urlLauncher: platform.urlLauncher,
+    linkService: links,
     runningSystem: platform.appInfo,
     reportError,
   });

@@ -3,7 +3,7 @@ import { DateTime, MICROS_PER_HOUR } from "../lib/date_time";
 import { interval } from "../lib/disposable";
 import type { ReleaseAsset, RunningSystem, UpdateInfo } from "../models/update_info";
 import type { ReportError } from "../platform/error_report";
-import { isWebAddress, type UrlLauncher } from "../platform/url_launcher";
+import type { LinkService } from "../services/link_service";
 import type { StorageService } from "../services/storage_service";
 import type { UpdateService } from "../services/update_service";
 
@@ -15,7 +15,8 @@ const CHECK_PERIOD_MS = 14_400_000;
 export interface UpdateProviderDeps {
   updateService: Pick<UpdateService, "checkForUpdates">;
   storageService: Pick<StorageService, "getString" | "setString">;
-  urlLauncher: UrlLauncher;
+  /** Opens release pages and downloads outside the app. */
+  linkService: Pick<LinkService, "openWebAddress">;
   /** Decides which download of a release fits. */
   runningSystem: RunningSystem;
   reportError: ReportError;
@@ -28,7 +29,7 @@ export interface UpdateProviderDeps {
 export class UpdateProvider extends ChangeNotifier {
   private readonly _updateService: Pick<UpdateService, "checkForUpdates">;
   private readonly _storageService: Pick<StorageService, "getString" | "setString">;
-  private readonly _urlLauncher: UrlLauncher;
+  private readonly _linkService: Pick<LinkService, "openWebAddress">;
   private readonly _runningSystem: RunningSystem;
   private readonly _reportError: ReportError;
   private _updateInfo: UpdateInfo | undefined = undefined;
@@ -40,7 +41,7 @@ export class UpdateProvider extends ChangeNotifier {
     super();
     this._updateService = deps.updateService;
     this._storageService = deps.storageService;
-    this._urlLauncher = deps.urlLauncher;
+    this._linkService = deps.linkService;
     this._runningSystem = deps.runningSystem;
     this._reportError = deps.reportError;
   }
@@ -134,13 +135,6 @@ export class UpdateProvider extends ChangeNotifier {
    * addresses are ever handed to the system. Never rejects.
    */
   async openRelease(address: string): Promise<void> {
-    if (!isWebAddress(address)) return;
-    try {
-      if (!(await this._urlLauncher.canOpen(address))) return;
-      await this._urlLauncher.open(address);
-    } catch (error) {
-      // A launcher that fails does what one that cannot open the address does: nothing.
-      this._reportError("UpdateProvider.openRelease", error);
-    }
+    await this._linkService.openWebAddress(address);
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../lib/date_time";
 import { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import type { SettingValue } from "../platform/settings_backend";
+import { LinkService } from "../services/link_service";
 import { StorageService } from "../services/storage_service";
 import { ErrorLog, FakeUrlLauncher, MemorySettingsBackend } from "../testing/test_fakes";
 import { UpdateProvider } from "./update_provider";
@@ -56,7 +57,7 @@ function setup(stored: Record<string, SettingValue> = {}, backend = new MemorySe
   const provider = new UpdateProvider({
     updateService: service,
     storageService: new StorageService(backend),
-    urlLauncher: new FakeUrlLauncher(),
+    linkService: new LinkService(new FakeUrlLauncher(), errors.report),
     runningSystem: { system: "android", install: "none" },
     reportError: errors.report,
   });

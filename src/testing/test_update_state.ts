@@ -1,5 +1,6 @@
 import type { RunningSystem, UpdateInfo } from "../models/update_info";
 import { UpdateProvider } from "../providers/update_provider";
+import { LinkService } from "../services/link_service";
 import { StorageService } from "../services/storage_service";
 import { ErrorLog, FakeUrlLauncher, MemorySettingsBackend } from "./test_fakes";
 
@@ -15,7 +16,7 @@ export function testUpdateState(
   const provider = new UpdateProvider({
     updateService: { checkForUpdates: async () => feed.result },
     storageService: new StorageService(backend),
-    urlLauncher: launcher,
+    linkService: new LinkService(launcher, errors.report),
     runningSystem: running,
     reportError: errors.report,
   });

@@ -256,7 +256,7 @@ describe("UpdateDialog", () => {
     launcher.failing = true;
     await userEvent.click(within(dialog).getByRole("button", { name: "View Release" }));
     expect(launcher.opened).toEqual([]);
-    expect(errors.wheres).toEqual(["UpdateProvider.openRelease"]);
+    expect(errors.wheres).toEqual(["LinkService.openWebAddress"]);
   });
 
   it.each([

@@ -15,7 +15,7 @@ export interface PriceFeedOptions {
   /** Pings go out this often; a connection that has not answered the previous ping is dropped. */
   heartbeatMs: number;
   latest(): SnapshotJson | undefined;
-  history(range: RangeCode): HistoryPointJson[];
+  history(range: RangeCode): Promise<HistoryPointJson[]>;
 }
 
 /** The live feed: greets each connection, answers its requests and pushes every new snapshot to subscribers. */
@@ -78,13 +78,13 @@ export class PriceFeed {
     send(socket, { type: "connection_status", data: { status: "connected", channels: [PRICE_CHANNEL] } });
   }
 
-  private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
-    const reply = this.reply(socket, data, isBinary);
+  private async receive(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
+    const reply = await this.reply(socket, data, isBinary);
     if (reply !== undefined) send(socket, reply);
   }
 
   /** The answer to one message; every message that is not understood gets an error answer. */
-  private reply(socket: WebSocket, data: RawData, isBinary: boolean): FeedMessage | undefined {
+  private async reply(socket: WebSocket, data: RawData, isBinary: boolean): Promise<FeedMessage | undefined> {
     if (isBinary) return errorMessage("Messages must be JSON text frames.");
     let message: unknown;
     try {
@@ -116,13 +116,19 @@ export class PriceFeed {
     return latest === undefined ? undefined : { type: "price_update", data: latest };
   }
 
-  private historyReply(range: unknown): FeedMessage {
+  private async historyReply(range: unknown): Promise<FeedMessage> {
     if (typeof range !== "string" || !isRangeCode(range)) {
       return errorMessage(
         `Unknown range ${JSON.stringify(range ?? null)}; use one of ${RANGE_CODES.join(", ")}.`,
       );
     }
-    return { type: "history_data", range, data: this.options.history(range) };
+    try {
+      return { type: "history_data", range, data: await this.options.history(range) };
+    } catch (error) {
+      return errorMessage(
+        `Could not read the price history: ${error instanceof Error ? error.message : error}`,
+      );
+    }
   }
 
   private checkAlive(): void {

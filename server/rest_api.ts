@@ -4,7 +4,7 @@ import type { HistoryPointJson, SnapshotJson } from "./wire_forms";
 
 export interface RestApiSources {
   latest(): SnapshotJson | undefined;
-  history(range: RangeCode): HistoryPointJson[];
+  history(range: RangeCode): Promise<HistoryPointJson[]>;
 }
 
 // The web build runs on another origin, so every answer allows any origin; nothing here needs
@@ -55,7 +55,14 @@ export function createRestHandler(
           const given = range === null ? "No range was given" : `Unknown range ${JSON.stringify(range)}`;
           return answer(response, 400, { error: `${given}; use one of ${RANGE_CODES.join(", ")}.` });
         }
-        return answer(response, 200, { data: sources.history(range) });
+        sources.history(range).then(
+          (data) => answer(response, 200, { data }),
+          (error: unknown) =>
+            answer(response, 500, {
+              error: `Could not read the price history: ${error instanceof Error ? error.message : error}`,
+            }),
+        );
+        return;
       }
       default:
         return answer(response, 404, { error: `Nothing is served at ${url.pathname}.` });

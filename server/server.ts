@@ -57,7 +57,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const store = PriceStore.open(options.database ?? DEFAULT_DATABASE);
 
   let latest: SnapshotJson | undefined;
-  const history = (range: RangeCode) => store.history(range, Date.now()).map(historyPointJson);
+  const history = async (range: RangeCode) => (await store.history(range, Date.now())).map(historyPointJson);
   const feed = new PriceFeed({
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     latest: () => latest,
@@ -66,28 +66,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const http = createServer(createRestHandler({ latest: () => latest, history }));
   http.on("upgrade", (request, socket, head) => feed.handleUpgrade(request, socket, head));
 
+  let stored: MarketSnapshot | undefined;
   try {
-    if (store.latest() === undefined) store.recordAll(source.backfill(Date.now()));
-    const stored = store.latest();
+    if ((await store.latest()) === undefined) await store.recordAll(source.backfill(Date.now()));
+    stored = await store.latest();
     latest = stored === undefined ? undefined : snapshotJson(stored);
     await listen(http, host, port);
   } catch (error) {
-    store.close();
+    await store.close();
     await feed.close();
     throw error;
   }
 
   const onSnapshot = (snapshot: MarketSnapshot) => {
     latest = snapshotJson(snapshot);
-    try {
-      store.record(snapshot);
-    } catch (error) {
+    store.record(snapshot).catch((error: unknown) => {
       // Live prices keep flowing when the disk fails; the gap shows in the history.
       console.error(`Could not store prices: ${error instanceof Error ? error.message : error}`);
-    }
+    });
     feed.publish(latest);
   };
-  source.start(store.latest(), onSnapshot);
+  source.start(stored, onSnapshot);
 
   const boundPort = (http.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
@@ -104,7 +103,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           http.close(() => resolve());
           http.closeAllConnections();
         });
-        store.close();
+        await store.close();
       })();
       return closing;
     },

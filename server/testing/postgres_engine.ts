@@ -27,7 +27,19 @@ export class PostgresEngine {
     const engine = new PostgresEngine(await freePort(), bin, dir);
     if (asRoot()) chownSync(dir, ...serviceUserIds());
     try {
-      await engine.pg("initdb", ["-D", engine.dataDir, "-U", SERVICE_USER, "-A", "trust", "--no-sync"]);
+      // A language collation, as operators' databases have, so that ordering by locale shows in tests.
+      await engine.pg("initdb", [
+        "-D",
+        engine.dataDir,
+        "-U",
+        SERVICE_USER,
+        "-A",
+        "trust",
+        "--no-sync",
+        "--locale-provider=icu",
+        "--icu-locale=en",
+        "--locale=C.UTF-8",
+      ]);
       await engine.pg("pg_ctl", [
         "-D",
         engine.dataDir,

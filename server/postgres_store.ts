@@ -8,6 +8,7 @@ import {
 } from "./history_ranges";
 import type { HistoryStore } from "./history_store";
 import type { MarketOffer, MarketSnapshot } from "./price_source";
+import { redactUrl } from "./redact_url";
 import type { HistoryPoint } from "./wire_forms";
 
 // Each entry moves the schema up by one version; schema_migrations records the versions applied.
@@ -87,7 +88,7 @@ export class PostgresStore implements HistoryStore {
     } catch (error) {
       await pool.end();
       throw new Error(
-        `Cannot open the store ${redact(url)}: ${error instanceof Error ? error.message : error}`,
+        `Cannot open the store ${redactUrl(url)}: ${error instanceof Error ? error.message : error}`,
       );
     }
     return new PostgresStore(pool);
@@ -238,12 +239,4 @@ async function migrate(pool: pg.Pool): Promise<void> {
   } finally {
     client.release();
   }
-}
-
-/** The address without its password, fit for a message or a log line. */
-export function redact(url: string): string {
-  const parsed = URL.parse(url);
-  if (parsed === null || parsed.password === "") return url;
-  parsed.password = "***";
-  return parsed.toString();
 }

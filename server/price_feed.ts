@@ -2,8 +2,9 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { isJsonObject } from "../src/models/json_reader";
+import type { EncodedHistory } from "./history_cache";
 import { isRangeCode, RANGE_CODES, type RangeCode } from "./history_ranges";
-import type { HistoryPointJson, SnapshotJson } from "./wire_forms";
+import type { SnapshotJson } from "./wire_forms";
 
 export const FEED_PATH = "/ws/index";
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -15,7 +16,7 @@ export interface PriceFeedOptions {
   /** Pings go out this often; a connection that has not answered the previous ping is dropped. */
   heartbeatMs: number;
   latest(): SnapshotJson | undefined;
-  history(range: RangeCode): Promise<HistoryPointJson[]>;
+  history(range: RangeCode): Promise<EncodedHistory>;
 }
 
 /** The live feed: greets each connection, answers its requests and pushes every new snapshot to subscribers. */
@@ -78,13 +79,13 @@ export class PriceFeed {
     send(socket, { type: "connection_status", data: { status: "connected", channels: [PRICE_CHANNEL] } });
   }
 
-  private async receive(socket: WebSocket, data: RawData, isBinary: boolean): Promise<void> {
-    const reply = await this.reply(socket, data, isBinary);
+  private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
+    const reply = this.reply(socket, data, isBinary);
     if (reply !== undefined) send(socket, reply);
   }
 
   /** The answer to one message; every message that is not understood gets an error answer. */
-  private async reply(socket: WebSocket, data: RawData, isBinary: boolean): Promise<FeedMessage | undefined> {
+  private reply(socket: WebSocket, data: RawData, isBinary: boolean): FeedMessage | undefined {
     if (isBinary) return errorMessage("Messages must be JSON text frames.");
     let message: unknown;
     try {
@@ -97,7 +98,7 @@ export class PriceFeed {
       case "subscribe":
         return this.subscribe(socket, message.data);
       case "request_history":
-        return this.historyReply(message.range);
+        return this.requestHistory(socket, message.range);
       default:
         return errorMessage(
           `Unknown message type ${JSON.stringify(message.type ?? null)}; use "subscribe" or "request_history".`,
@@ -116,19 +117,19 @@ export class PriceFeed {
     return latest === undefined ? undefined : { type: "price_update", data: latest };
   }
 
-  private async historyReply(range: unknown): Promise<FeedMessage> {
+  private requestHistory(socket: WebSocket, range: unknown): FeedMessage | undefined {
     if (typeof range !== "string" || !isRangeCode(range)) {
       return errorMessage(
         `Unknown range ${JSON.stringify(range ?? null)}; use one of ${RANGE_CODES.join(", ")}.`,
       );
     }
-    try {
-      return { type: "history_data", range, data: await this.options.history(range) };
-    } catch (error) {
-      return errorMessage(
-        `Could not read the price history: ${error instanceof Error ? error.message : error}`,
-      );
-    }
+    this.options.history(range).then(
+      (history) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(history.frame, { binary: false });
+      },
+      (error: unknown) => send(socket, historyFailure(error)),
+    );
+    return undefined;
   }
 
   private checkAlive(): void {
@@ -146,11 +147,16 @@ export class PriceFeed {
 type FeedMessage =
   | { type: "connection_status"; data: { status: "connected"; channels: string[] } }
   | { type: "price_update"; data: SnapshotJson }
-  | { type: "history_data"; range: RangeCode; data: HistoryPointJson[] }
   | { type: "error"; message: string };
 
 function send(socket: WebSocket, message: FeedMessage): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+}
+
+function historyFailure(error: unknown): FeedMessage {
+  return errorMessage(
+    `Could not read the price history: ${error instanceof Error ? error.message : error}; try again later.`,
+  );
 }
 
 function errorMessage(message: string): FeedMessage {

@@ -6,49 +6,8 @@ import { createWebSocketFactory, type WebSocketConstructor } from "../src/platfo
 import { type ConnectionStatus, WebSocketService } from "../src/services/websocket_service";
 import { FeedTestClient } from "./feed_test_client";
 import { MAX_FRAME_BYTES } from "./price_feed";
-import type { MarketSnapshot, PriceSource } from "./price_source";
 import { type RunningServer, startServer } from "./server";
-
-/** A source the test drives by hand: every `push` is one change of prices. */
-class ManualSource implements PriceSource {
-  private emit: ((snapshot: MarketSnapshot) => void) | undefined;
-  backfill(nowMs: number): MarketSnapshot[] {
-    return [snapshotAt(nowMs - 60_000, 0.0001)];
-  }
-  start(_: MarketSnapshot | undefined, emit: (snapshot: MarketSnapshot) => void): void {
-    this.emit = emit;
-  }
-  stop(): void {
-    this.emit = undefined;
-  }
-  push(snapshot: MarketSnapshot): void {
-    this.emit?.(snapshot);
-  }
-}
-
-function snapshotAt(timeMs: number, price: number): MarketSnapshot {
-  return {
-    timeMs,
-    offers: [
-      {
-        id: "b",
-        platform: "Vantrel Bazaar",
-        sellerName: "Kestrow",
-        pricePerMillion: price * 2,
-        url: null,
-        changedMs: timeMs,
-      },
-      {
-        id: "a",
-        platform: "Tallowmere",
-        sellerName: "Brindlecove",
-        pricePerMillion: price,
-        url: "https://tallowmere.example/a",
-        changedMs: timeMs,
-      },
-    ],
-  };
-}
+import { ManualSource, snapshotAt } from "./testing/manual_source";
 
 const source = new ManualSource();
 let server: RunningServer;

@@ -1,10 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { EncodedHistory } from "./history_cache";
 import { isRangeCode, RANGE_CODES, type RangeCode } from "./history_ranges";
-import type { HistoryPointJson, SnapshotJson } from "./wire_forms";
+import type { SnapshotJson } from "./wire_forms";
 
 export interface RestApiSources {
   latest(): SnapshotJson | undefined;
-  history(range: RangeCode): Promise<HistoryPointJson[]>;
+  history(range: RangeCode): Promise<EncodedHistory>;
 }
 
 // The web build runs on another origin, so every answer allows any origin; nothing here needs
@@ -56,10 +57,10 @@ export function createRestHandler(
           return answer(response, 400, { error: `${given}; use one of ${RANGE_CODES.join(", ")}.` });
         }
         sources.history(range).then(
-          (data) => answer(response, 200, { data }),
+          (history) => answerHistory(request, response, history),
           (error: unknown) =>
             answer(response, 500, {
-              error: `Could not read the price history: ${error instanceof Error ? error.message : error}`,
+              error: `Could not read the price history: ${error instanceof Error ? error.message : error}; try again later.`,
             }),
         );
         return;
@@ -68,6 +69,29 @@ export function createRestHandler(
         return answer(response, 404, { error: `Nothing is served at ${url.pathname}.` });
     }
   };
+}
+
+// History may be kept by clients, but must be asked for again each time; the ETag makes that cheap.
+function answerHistory(request: IncomingMessage, response: ServerResponse, history: EncodedHistory): void {
+  const headers = { ...COMMON_HEADERS, "Cache-Control": "no-cache", ETag: history.etag };
+  if (matchesEtag(request.headers["if-none-match"], history.etag)) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  response.writeHead(200, {
+    ...headers,
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": history.body.length,
+  });
+  response.end(history.body);
+}
+
+/** Whether an If-None-Match header names this tag; a weak tag matches too, as it may for GET. */
+export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === "*") return true;
+  return ifNoneMatch.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag);
 }
 
 function answer(

@@ -3,8 +3,10 @@ import { setConfig } from "../src/lib/config";
 import { fetchHttpClient } from "../src/platform/web/http";
 import { ApiService } from "../src/services/api_service";
 import { historyWindow, RANGE_CODES } from "./history_ranges";
+import { matchesEtag } from "./rest_api";
 import { type RunningServer, startServer } from "./server";
 import { SIMULATED_SELLERS } from "./simulated_market";
+import { ManualSource, snapshotAt } from "./testing/manual_source";
 
 let server: RunningServer;
 let api: ApiService;
@@ -121,5 +123,51 @@ describe("raw answers", () => {
     } finally {
       await empty.close();
     }
+  });
+});
+
+describe("history revalidation", () => {
+  it("answers 304 to the current ETag, and 200 with a new one once a snapshot changes the range", async () => {
+    // The backfilled prices lie in an earlier bucket than the pushed ones.
+    const source = new ManualSource((nowMs) => [snapshotAt(nowMs - 10 * 60_000, 0.0001)]);
+    const own = await startServer({ port: 0, database: ":memory:", priceSource: source });
+    const url = `${own.url}/index/history?range=6h`;
+    try {
+      const first = await fetch(url);
+      const etag = first.headers.get("etag") ?? "";
+      expect(first.status).toBe(200);
+      expect(first.headers.get("cache-control")).toBe("no-cache");
+      const firstBody = (await first.json()) as { data: { price: string }[] };
+
+      const unchanged = await fetch(url, { headers: { "If-None-Match": etag } });
+      expect(unchanged.status).toBe(304);
+      expect(unchanged.headers.get("etag")).toBe(etag);
+      expect(await unchanged.text()).toBe("");
+
+      source.push(snapshotAt(Date.now(), 0.0007));
+      const changed = await fetch(url, { headers: { "If-None-Match": etag } });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get("etag")).not.toBe(etag);
+      const changedBody = (await changed.json()) as { data: { price: string }[] };
+      expect(changedBody.data.map((p) => p.price)).toEqual([
+        ...firstBody.data.map((p) => p.price),
+        "0.0007",
+        "0.0014",
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each([
+    [undefined, false],
+    ['"abc"', true],
+    ['W/"abc"', true],
+    ['"x", "abc"', true],
+    ['"abcd"', false],
+    ["abc", false],
+    ["*", true],
+  ])('If-None-Match %s matches the tag "abc": %s', (header, expected) => {
+    expect(matchesEtag(header, '"abc"')).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
+import { createLogger, type Logger } from "./logger";
 import { PriceFeed } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
 import { PriceStore } from "./price_store";
@@ -29,6 +31,8 @@ export interface ServerOptions {
   tickMs?: number;
   /** Time between protocol pings on the feed; default 30000 ms. */
   heartbeatMs?: number;
+  /** Where events are logged; default JSON lines on standard output. */
+  logger?: Logger;
 }
 
 export interface RunningServer {
@@ -51,13 +55,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
+  const log = options.logger ?? createLogger();
   const source =
     options.priceSource ??
     createSource(options.source ?? { kind: "simulated" }, options.seed ?? DEFAULT_SEED, tickMs);
   const store = PriceStore.open(options.database ?? DEFAULT_DATABASE);
 
   let latest: SnapshotJson | undefined;
-  const history = async (range: RangeCode) => (await store.history(range, Date.now())).map(historyPointJson);
+  const historyCache = new HistoryCache(async (range) =>
+    (await store.history(range, Date.now())).map(historyPointJson),
+  );
+  const history = (range: RangeCode) => historyCache.get(range);
   const feed = new PriceFeed({
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     latest: () => latest,
@@ -80,10 +88,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const onSnapshot = (snapshot: MarketSnapshot) => {
     latest = snapshotJson(snapshot);
-    store.record(snapshot).catch((error: unknown) => {
-      // Live prices keep flowing when the disk fails; the gap shows in the history.
-      console.error(`Could not store prices: ${error instanceof Error ? error.message : error}`);
-    });
+    store.record(snapshot).then(
+      () => historyCache.invalidate(),
+      (error: unknown) => {
+        // Live prices keep flowing when the disk fails; the gap shows in the history.
+        log.error({ err: error }, "could not store prices");
+      },
+    );
     feed.publish(latest);
   };
   source.start(stored, onSnapshot);

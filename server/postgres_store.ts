@@ -35,6 +35,10 @@ CREATE TABLE latest_snapshot (
 // Every process that opens the store takes this lock while it migrates, so that nodes started
 // together apply each migration once.
 const MIGRATION_LOCK = 0x5175_696c;
+// Held for as long as an ingest runs, so that only one writes; PostgreSQL frees it when the
+// process dies and its connection drops.
+const WRITER_LOCK = 0x5175_696d;
+const WRITER_LOCK_RETRY_MS = 250;
 const PRUNE_EVERY_MS = 10 * 60_000;
 // Rows per statement: seven parameters each, well inside what one statement may carry.
 const ROWS_PER_STATEMENT = 5000;
@@ -70,8 +74,12 @@ interface BucketRow {
 /** Price history and the newest snapshot in PostgreSQL, shared by every node of a cluster. */
 export class PostgresStore implements HistoryStore {
   private lastPruneMs = Number.NEGATIVE_INFINITY;
+  private writerLock: pg.Client | undefined;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {}
 
   /** Connects and brings the schema up to date; rejects with one line naming the server. */
   static async open(url: string): Promise<PostgresStore> {
@@ -91,7 +99,32 @@ export class PostgresStore implements HistoryStore {
         `Cannot open the store ${redactUrl(url)}: ${error instanceof Error ? error.message : error}`,
       );
     }
-    return new PostgresStore(pool);
+    return new PostgresStore(pool, url);
+  }
+
+  /**
+   * Waits until no other process holds the writer's lock and takes it. `waiting` is told once
+   * when another holds it; `lost` when the lock's connection breaks, after which this process
+   * must stop writing.
+   */
+  async lockWriter(waiting: () => void, lost: (error: Error) => void): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on("error", () => undefined);
+    await client.connect();
+    let told = false;
+    for (;;) {
+      const { rows } = await client.query<{ locked: boolean }>("SELECT pg_try_advisory_lock($1) AS locked", [
+        WRITER_LOCK,
+      ]);
+      if (rows[0]?.locked === true) break;
+      if (!told) waiting();
+      told = true;
+      await new Promise((resolve) => setTimeout(resolve, WRITER_LOCK_RETRY_MS));
+    }
+    this.writerLock = client;
+    client.on("end", () => {
+      if (this.writerLock === client) lost(new Error("the connection that holds the writer's lock was lost"));
+    });
   }
 
   async latest(): Promise<MarketSnapshot | undefined> {
@@ -160,6 +193,9 @@ export class PostgresStore implements HistoryStore {
   }
 
   async close(): Promise<void> {
+    const lock = this.writerLock;
+    this.writerLock = undefined;
+    await lock?.end().catch(() => undefined);
     if (!this.pool.ended) await this.pool.end();
   }
 

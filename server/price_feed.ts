@@ -42,6 +42,11 @@ export class PriceFeed {
     this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit("connection", ws, request));
   }
 
+  /** Open connections, subscribed or not. */
+  get clientCount(): number {
+    return this.server.clients.size;
+  }
+
   /** Sends the snapshot to every subscriber, encoded once for all of them. */
   publish(snapshot: SnapshotJson): void {
     const frame = Buffer.from(JSON.stringify({ type: "price_update", data: snapshot }));

@@ -104,6 +104,9 @@ describe("a cluster behind HAProxy", () => {
         "HAProxy to see a ready node",
       );
 
+      expect(await status(`${ingest.url}/readyz`)).toBe(200);
+      expect(await status(`${ingest.url}/prices/latest`)).toBe(404);
+
       setConfig({ API_URL: single.url, WS_URL: single.wsUrl });
       const alone = new ApiService(fetchHttpClient);
       const aloneFeed = appClient();

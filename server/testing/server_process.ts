@@ -31,11 +31,14 @@ export class ServerProcess {
   }
 
   /** Starts `node server/main.ts` with the arguments and resolves once it listens. */
-  static start(args: readonly string[], options: { env?: Record<string, string>; entry?: string } = {}) {
+  static start(
+    args: readonly string[],
+    options: { env?: Record<string, string>; entry?: string; cwd?: string } = {},
+  ) {
     const entry = options.entry ?? join(ROOT, "server", "main.ts");
     const execArgs = entry.endsWith(".ts") ? ["--import", "tsx", entry] : [entry];
     const child = spawn(process.execPath, [...execArgs, ...args], {
-      cwd: ROOT,
+      cwd: options.cwd ?? ROOT,
       env: { ...process.env, ...options.env },
       stdio: ["ignore", "pipe", "pipe"],
     });

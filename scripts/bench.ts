@@ -23,7 +23,8 @@ function findBenches(dir: string): string[] {
 
 const benches = roots
   .flatMap((r) => findBenches(join(root, r)))
-  .filter((path) => filter === undefined || path.includes(filter))
+  // Matched against the path inside the repository, so the checkout's own folder name never matches.
+  .filter((path) => filter === undefined || relative(root, path).includes(filter))
   .sort();
 let failed = 0;
 for (const bench of benches) {

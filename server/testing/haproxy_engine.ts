@@ -11,6 +11,11 @@ export interface HaproxyOptions {
   maxConnections?: number;
   /** Time between health checks of each node; default 500 ms. */
   checkIntervalMs?: number;
+  /**
+   * HAProxy processes sharing the port (the kernel spreads connections over them), for more
+   * connections than one process may open files; default 1. Each takes `maxConnections`.
+   */
+  processes?: number;
 }
 
 /**
@@ -20,7 +25,7 @@ export interface HaproxyOptions {
 export class HaproxyEngine {
   private constructor(
     readonly port: number,
-    private readonly engine: SpawnedEngine,
+    private readonly engines: readonly SpawnedEngine[],
     private readonly dir: string,
   ) {}
 
@@ -37,10 +42,12 @@ export class HaproxyEngine {
     const dir = mkdtempSync(join(tmpdir(), "quillmarsh-haproxy-"));
     const config = join(dir, "haproxy.cfg");
     writeFileSync(config, haproxyConfig(port, options));
-    const engine = spawnEngine("haproxy", ["-db", "-f", config]);
-    const haproxy = new HaproxyEngine(port, engine, dir);
+    const engines = Array.from({ length: options.processes ?? 1 }, () =>
+      spawnEngine("haproxy", ["-db", "-f", config]),
+    );
+    const haproxy = new HaproxyEngine(port, engines, dir);
     try {
-      await waitForPort(engine, port);
+      await Promise.all(engines.map((engine) => waitForPort(engine, port)));
     } catch (error) {
       await haproxy.stop();
       throw error;
@@ -49,7 +56,7 @@ export class HaproxyEngine {
   }
 
   async stop(): Promise<void> {
-    await this.engine.stop();
+    await Promise.all(this.engines.map((engine) => engine.stop()));
     rmSync(this.dir, { recursive: true, force: true });
   }
 }

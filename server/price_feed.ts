@@ -1,21 +1,20 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { type RawData, WebSocket, WebSocketServer } from "ws";
-import { isJsonObject } from "../src/models/json_reader";
+import { WebSocket, WebSocketServer } from "ws";
+import { closeSocket } from "./close_socket";
+import { FeedConnection, PRICE_CHANNEL } from "./feed_connection";
 import type { EncodedHistory } from "./history_cache";
-import { isRangeCode, RANGE_CODES, type RangeCode } from "./history_ranges";
+import type { RangeCode } from "./history_ranges";
 import type { SnapshotJson } from "./wire_forms";
 
 export const FEED_PATH = "/ws/index";
 export const MAX_FRAME_BYTES = 64 * 1024;
-const PRICE_CHANNEL = "price_updates";
 // A closing peer gets this long to answer the close handshake before it is cut off.
 const CLOSE_GRACE_MS = 1000;
 
 export interface PriceFeedOptions {
   /** Pings go out this often; a connection that has not answered the previous ping is dropped. */
   heartbeatMs: number;
-  latest(): SnapshotJson | undefined;
   history(range: RangeCode): Promise<EncodedHistory>;
 }
 
@@ -25,6 +24,7 @@ export class PriceFeed {
   private readonly subscribers = new Set<WebSocket>();
   private readonly answeredPing = new WeakSet<WebSocket>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private latestFrame: Buffer | undefined;
 
   constructor(private readonly options: PriceFeedOptions) {
     this.server.on("connection", (socket) => this.accept(socket));
@@ -47,94 +47,57 @@ export class PriceFeed {
     return this.server.clients.size;
   }
 
-  /** Sends the snapshot to every subscriber, encoded once for all of them. */
+  /** Sends the snapshot to every subscriber, encoded once for all of them; later subscribers start from it. */
   publish(snapshot: SnapshotJson): void {
     const frame = Buffer.from(JSON.stringify({ type: "price_update", data: snapshot }));
-    for (const socket of this.subscribers) {
-      if (socket.readyState === WebSocket.OPEN) socket.send(frame, { binary: false });
-    }
+    this.latestFrame = frame;
+    for (const socket of this.subscribers) this.send(socket, frame);
   }
 
   /** Closes every connection with "going away" and waits, briefly, for the peers to answer. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
-    const closing = [...this.server.clients].map(
-      (socket) =>
-        new Promise<void>((resolve) => {
-          if (socket.readyState === WebSocket.CLOSED) return resolve();
-          const cutOff = setTimeout(() => socket.terminate(), CLOSE_GRACE_MS);
-          socket.once("close", () => {
-            clearTimeout(cutOff);
-            resolve();
-          });
-          socket.close(1001, "Server shutting down");
-        }),
+    await Promise.all(
+      [...this.server.clients].map((socket) =>
+        closeSocket(socket, 1001, "Server shutting down", CLOSE_GRACE_MS),
+      ),
     );
-    await Promise.all(closing);
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   private accept(socket: WebSocket): void {
     this.answeredPing.add(socket);
+    const connection = new FeedConnection(socket, {
+      subscribe: (subscriber) => {
+        this.subscribers.add(subscriber);
+        return this.latestFrame;
+      },
+      history: (range) => this.options.history(range),
+      send: (target, frame, done) => this.send(target, frame, done),
+      cutOff: (target) => {
+        this.subscribers.delete(target);
+        void closeSocket(target, 1008, "Too many messages", CLOSE_GRACE_MS);
+      },
+    });
     // Oversized frames surface here after ws has closed the connection with 1009.
     socket.on("error", () => undefined);
     socket.on("pong", () => this.answeredPing.add(socket));
     socket.on("close", () => this.subscribers.delete(socket));
-    socket.on("message", (data, isBinary) => this.receive(socket, data, isBinary));
-    send(socket, { type: "connection_status", data: { status: "connected", channels: [PRICE_CHANNEL] } });
-  }
-
-  private receive(socket: WebSocket, data: RawData, isBinary: boolean): void {
-    const reply = this.reply(socket, data, isBinary);
-    if (reply !== undefined) send(socket, reply);
-  }
-
-  /** The answer to one message; every message that is not understood gets an error answer. */
-  private reply(socket: WebSocket, data: RawData, isBinary: boolean): FeedMessage | undefined {
-    if (isBinary) return errorMessage("Messages must be JSON text frames.");
-    let message: unknown;
-    try {
-      message = JSON.parse(rawText(data));
-    } catch {
-      return errorMessage("Messages must be JSON.");
-    }
-    if (!isJsonObject(message)) return errorMessage("A message must be a JSON object.");
-    switch (message.type) {
-      case "subscribe":
-        return this.subscribe(socket, message.data);
-      case "request_history":
-        return this.requestHistory(socket, message.range);
-      default:
-        return errorMessage(
-          `Unknown message type ${JSON.stringify(message.type ?? null)}; use "subscribe" or "request_history".`,
-        );
-    }
-  }
-
-  private subscribe(socket: WebSocket, data: unknown): FeedMessage | undefined {
-    const channel = isJsonObject(data) ? data.channel : undefined;
-    if (channel !== PRICE_CHANNEL) {
-      return errorMessage(`Unknown channel ${JSON.stringify(channel ?? null)}; use "${PRICE_CHANNEL}".`);
-    }
-    this.subscribers.add(socket);
-    // A new subscriber starts from the current prices rather than waiting for the next change.
-    const latest = this.options.latest();
-    return latest === undefined ? undefined : { type: "price_update", data: latest };
-  }
-
-  private requestHistory(socket: WebSocket, range: unknown): FeedMessage | undefined {
-    if (typeof range !== "string" || !isRangeCode(range)) {
-      return errorMessage(
-        `Unknown range ${JSON.stringify(range ?? null)}; use one of ${RANGE_CODES.join(", ")}.`,
-      );
-    }
-    this.options.history(range).then(
-      (history) => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(history.frame, { binary: false });
-      },
-      (error: unknown) => send(socket, historyFailure(error)),
+    socket.on("message", (data, isBinary) => {
+      if (socket.readyState === WebSocket.OPEN) connection.receive(data, isBinary);
+    });
+    this.send(
+      socket,
+      JSON.stringify({ type: "connection_status", data: { status: "connected", channels: [PRICE_CHANNEL] } }),
     );
-    return undefined;
+  }
+
+  private send(socket: WebSocket, frame: Buffer | string, done?: (error?: Error | null) => void): void {
+    if (socket.readyState !== WebSocket.OPEN) {
+      done?.(new Error("The connection is closed."));
+      return;
+    }
+    socket.send(frame, { binary: false }, done);
   }
 
   private checkAlive(): void {
@@ -147,29 +110,4 @@ export class PriceFeed {
       socket.ping();
     }
   }
-}
-
-type FeedMessage =
-  | { type: "connection_status"; data: { status: "connected"; channels: string[] } }
-  | { type: "price_update"; data: SnapshotJson }
-  | { type: "error"; message: string };
-
-function send(socket: WebSocket, message: FeedMessage): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
-}
-
-function historyFailure(error: unknown): FeedMessage {
-  return errorMessage(
-    `Could not read the price history: ${error instanceof Error ? error.message : error}; try again later.`,
-  );
-}
-
-function errorMessage(message: string): FeedMessage {
-  return { type: "error", message };
-}
-
-function rawText(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString("utf8");
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return Buffer.from(data).toString("utf8");
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { asObject, optionalString, requireNumber, requireString } from "../src/models/json_reader";
 import {
   BUCKET_SIZES_MS,
   floorTo,
@@ -87,9 +88,9 @@ export class PriceStore implements HistoryStore {
 
   /** Opens or creates the database; `:memory:` keeps everything in memory. */
   static open(path: string): PriceStore {
+    if (path !== ":memory:") makeFolderFor(path);
     let db: Database.Database | undefined;
     try {
-      if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
       db = new Database(path);
       if (path !== ":memory:") db.pragma("journal_mode = WAL");
       migrate(db);
@@ -98,7 +99,13 @@ export class PriceStore implements HistoryStore {
       return store;
     } catch (error) {
       db?.close();
-      throw new Error(`Cannot open the database ${path}: ${error instanceof Error ? error.message : error}`);
+      const reason = error instanceof Error ? error.message : String(error);
+      if (error instanceof StoredSnapshotError) {
+        throw new Error(
+          `The database ${path} holds a newest snapshot this server cannot read (${reason}); move the file aside to start with fresh history.`,
+        );
+      }
+      throw new Error(`Cannot open the database ${path}: ${reason}`);
     }
   }
 
@@ -134,10 +141,10 @@ export class PriceStore implements HistoryStore {
 
   private readLatest(): MarketSnapshot | undefined {
     const row = this.db.prepare("SELECT time_ms AS timeMs, offers FROM latest_snapshot WHERE id = 1").get() as
-      | { timeMs: number; offers: string }
+      | { timeMs: unknown; offers: unknown }
       | undefined;
     if (row === undefined) return undefined;
-    return { timeMs: row.timeMs, offers: JSON.parse(row.offers) as MarketOffer[] };
+    return readStoredSnapshot(row.timeMs, row.offers);
   }
 
   private write(snapshot: MarketSnapshot): void {
@@ -182,6 +189,62 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${index + 1}`);
     }
   })();
+}
+
+class StoredSnapshotError extends Error {}
+
+function makeFolderFor(path: string): void {
+  const folder = dirname(path);
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EEXIST" || code === "ENOTDIR") {
+      throw new Error(
+        `Cannot make the folder ${folder} for the database ${path}: a file is in the way; choose a --db path in a folder.`,
+      );
+    }
+    throw new Error(
+      `Cannot make the folder ${folder} for the database ${path}: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
+
+/** The newest snapshot as written by `record`; anything else was written by something else. */
+function readStoredSnapshot(timeMs: unknown, offersText: unknown): MarketSnapshot {
+  if (typeof timeMs !== "number" || !Number.isFinite(timeMs)) {
+    throw new StoredSnapshotError(`its time ${JSON.stringify(timeMs)} is not a number`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(String(offersText));
+  } catch {
+    throw new StoredSnapshotError("its offers are not JSON");
+  }
+  if (!Array.isArray(json) || json.length === 0) {
+    throw new StoredSnapshotError("its offers are not a non-empty list");
+  }
+  const offers = json.map((element, index): MarketOffer => {
+    try {
+      const offer = asObject(element, "an offer");
+      const changedMs = requireNumber(offer, "changedMs");
+      const pricePerMillion = requireNumber(offer, "pricePerMillion");
+      if (!Number.isFinite(changedMs) || !Number.isFinite(pricePerMillion)) {
+        throw new Error('"changedMs" and "pricePerMillion" must be finite');
+      }
+      return {
+        id: requireString(offer, "id"),
+        platform: requireString(offer, "platform"),
+        sellerName: requireString(offer, "sellerName"),
+        pricePerMillion,
+        url: optionalString(offer, "url") ?? null,
+        changedMs,
+      };
+    } catch (error) {
+      throw new StoredSnapshotError(`offer ${index}: ${error instanceof Error ? error.message : error}`);
+    }
+  });
+  return { timeMs, offers };
 }
 
 interface HistoryRow {

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { FailureLog } from "./failure_log";
 import { serveHealth } from "./health";
 import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
@@ -84,20 +85,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const postgres = options.store === undefined ? undefined : await PostgresStore.open(options.store);
   const store: HistoryStore = postgres ?? PriceStore.open(options.database ?? DEFAULT_DATABASE);
 
+  const reads = new FailureLog(log, "store reads");
+  const writes = new FailureLog(log, "store writes");
+
   let latest: SnapshotJson | undefined;
   let bus: RedisBus | undefined;
-  const historyCache = new HistoryCache(async (range) =>
-    (await store.history(range, Date.now())).map(historyPointJson),
-  );
+  const historyCache = new HistoryCache(async (range) => {
+    try {
+      const points = (await store.history(range, Date.now())).map(historyPointJson);
+      reads.succeeded();
+      return points;
+    } catch (error) {
+      reads.failed(error);
+      throw error;
+    }
+  });
   const history = (range: RangeCode) => historyCache.get(range);
   const feed =
     role === "ingest"
       ? undefined
-      : new PriceFeed({
-          heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
-          latest: () => latest,
-          history,
-        });
+      : new PriceFeed({ heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS, history });
   const rest = feed === undefined ? undefined : createRestHandler({ latest: () => latest, history });
   const readiness = async (): Promise<string[]> => {
     const problems: string[] = [];
@@ -133,11 +140,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const writer = new SnapshotWriter(store, {
     stored: (snapshots) => {
       historyCache.invalidate();
+      writes.succeeded();
       if (role === "ingest") for (const snapshot of snapshots) publish(snapshotJson(snapshot));
     },
     failed: (snapshots, error) => {
       // Live prices keep flowing when the store fails; the gap shows in the history.
-      log.error({ err: error, snapshots: snapshots.length }, "could not store prices");
+      writes.failed(error);
       if (role === "ingest") for (const snapshot of snapshots) publish(snapshotJson(snapshot));
     },
   });
@@ -160,7 +168,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (source !== undefined) {
       if ((await store.latest()) === undefined) await store.recordAll(source.backfill(Date.now()));
       stored = await store.latest();
-      latest = stored === undefined ? undefined : snapshotJson(stored);
+      if (stored !== undefined) {
+        latest = snapshotJson(stored);
+        feed?.publish(latest);
+      }
     }
     if (role === "ingest" && options.bus !== undefined) {
       bus = await RedisBus.connect(options.bus, { status: busStatus }, false);

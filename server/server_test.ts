@@ -1,9 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fstatSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { FeedTestClient } from "./feed_test_client";
+import { PriceStore } from "./price_store";
 import { type RunningServer, startServer } from "./server";
+import { SimulatedMarket } from "./simulated_market";
+import { captureLog } from "./testing/log_capture";
+import { ManualSource, snapshotAt } from "./testing/manual_source";
 import type { SnapshotJson } from "./wire_forms";
 
 const dir = mkdtempSync(join(tmpdir(), "quillmarsh-server-"));
@@ -113,12 +118,66 @@ describe("startServer", () => {
   it.each([
     ["a database it cannot open", { database: dir }, /^Cannot open the database .+: [^\n]+$/],
     [
+      "a database whose folder is a file",
+      { database: join(fileAt("not-a-folder"), "prices.db") },
+      /^Cannot make the folder .+not-a-folder for the database .+prices\.db: a file is in the way; choose a --db path in a folder\.$/,
+    ],
+    [
+      "a database whose newest snapshot has another shape",
+      { database: storedSnapshotOfAnotherShape() },
+      /^The database .+odd\.db holds a newest snapshot this server cannot read \(offer 0: "changedMs" must be a number\); move the file aside to start with fresh history\.$/,
+    ],
+    [
       "a replay file that is missing",
       { source: { kind: "replay", file: join(dir, "absent.json") } } as const,
       /^Cannot read the replay file /,
     ],
   ])("refuses %s in one line", async (_, options, message) => {
     await expect(startServer({ port: 0, database: ":memory:", ...options })).rejects.toThrow(message);
+  });
+
+  it("answers history over REST and the feed with an error when the database is corrupt, and keeps the feed going", async () => {
+    const { log, lines } = captureLog();
+    const source = new ManualSource(() => []);
+    const server = await startServer({
+      port: 0,
+      database: corruptDatabase(),
+      priceSource: source,
+      logger: log,
+    });
+    const feed = await FeedTestClient.open(server.wsUrl);
+    try {
+      for (let i = 0; i < 3; i++) {
+        const response = await fetch(`${server.url}/index/history?range=ytd`);
+        expect(response.status).toBe(500);
+        expect(await response.json()).toEqual({
+          error: "Could not read the price history: database disk image is malformed; try again later.",
+        });
+      }
+      feed.send({ type: "request_history", range: "ytd" });
+      expect((await feed.nextOfType("error")).message).toMatch(
+        /^Could not read the price history: .*malformed/,
+      );
+
+      feed.send({ type: "subscribe", data: { channel: "price_updates" } });
+      await feed.nextOfType("price_update");
+      const since = feed.messages.length;
+      source.push(snapshotAt(Date.now(), 0.00077));
+      const pushed = await feed.nextOfType("price_update", since);
+      expect((pushed.data as SnapshotJson).lowestPrice).toBe(0.00077);
+      expect((await getJson<{ data: SnapshotJson }>(`${server.url}/prices/latest`)).data.lowestPrice).toBe(
+        0.00077,
+      );
+
+      // One line for the failing reads however many requests failed, and one for the failing write.
+      expect(lines.filter((l) => l.msg.startsWith("store reads failing")).map((l) => l.msg)).toEqual([
+        "store reads failing: database disk image is malformed",
+      ]);
+      expect(lines.filter((l) => l.msg.startsWith("store writes failing"))).toHaveLength(1);
+    } finally {
+      await feed.close();
+      await server.close();
+    }
   });
 
   it("closes idempotently and frees its port", async () => {
@@ -130,3 +189,39 @@ describe("startServer", () => {
     await again.close();
   });
 });
+
+function fileAt(name: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, "");
+  return path;
+}
+
+function storedSnapshotOfAnotherShape(): string {
+  const path = join(dir, "odd.db");
+  PriceStore.open(path).close();
+  const db = new Database(path);
+  db.prepare("INSERT INTO latest_snapshot (id, time_ms, offers) VALUES (1, 0, ?)").run(
+    JSON.stringify([
+      { id: "a", platform: "Tallowmere", sellerName: "A", pricePerMillion: 1, url: null, at: "noon" },
+    ]),
+  );
+  db.close();
+  return path;
+}
+
+/** A year of simulated history with the middle fifth of its pages overwritten. */
+function corruptDatabase(): string {
+  const path = join(dir, "corrupt.db");
+  const store = PriceStore.open(path);
+  store.recordAll(new SimulatedMarket({ seed: 1, tickMs: 1000 }).backfill(Date.now()));
+  store.close();
+  const pageBytes = 4096;
+  const fd = openSync(path, "r+");
+  const pages = fstatSync(fd).size / pageBytes;
+  const junk = Buffer.alloc(pageBytes, 0x5a);
+  for (let page = Math.floor(pages * 0.4); page < Math.floor(pages * 0.6); page++) {
+    writeSync(fd, junk, 0, pageBytes, page * pageBytes);
+  }
+  closeSync(fd);
+  return path;
+}

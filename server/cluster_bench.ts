@@ -242,9 +242,9 @@ async function runClients(url: string, count: number): Promise<void> {
       report({ kind: "samples", latencies, snapshots: snapshots.size });
     }
   });
-  const onUpdate = (timestamp: string) => {
+  const onUpdate = (timestamp: string, at: number) => {
     if (!measuring) return;
-    latencies.push(now() - Date.parse(timestamp));
+    latencies.push(at - Date.parse(timestamp));
     snapshots.add(timestamp);
   };
   async function connectAll(): Promise<void> {
@@ -261,24 +261,32 @@ async function runClients(url: string, count: number): Promise<void> {
   }
 }
 
+// The snapshot's own time is the last field of every price update.
+const TIMESTAMP_AT_END = /"timestamp":"([^"]+)"\}\}$/;
+
 function openSubscriber(
   url: string,
-  onUpdate: (timestamp: string) => void,
+  onUpdate: (timestamp: string, at: number) => void,
   sockets: WebSocket[],
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
+    const socket = new WebSocket(url, { perMessageDeflate: false });
     sockets.push(socket);
     let subscribed = false;
     socket.on("error", reject);
     socket.on("open", () => socket.send('{"type":"subscribe","data":{"channel":"price_updates"}}'));
     socket.on("message", (data) => {
-      const message = JSON.parse(String(data)) as { type: string; data?: { timestamp: string } };
-      if (message.type !== "price_update") return;
+      // Taken first, so that the work of reading does not count as delivery.
+      const at = now();
+      const text = String(data);
+      if (!text.startsWith('{"type":"price_update"')) return;
       if (!subscribed) {
         subscribed = true;
         resolve();
-      } else onUpdate(message.data?.timestamp ?? "");
+        return;
+      }
+      const timestamp = TIMESTAMP_AT_END.exec(text)?.[1];
+      if (timestamp !== undefined) onUpdate(timestamp, at);
     });
   });
 }

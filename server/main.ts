@@ -1,11 +1,6 @@
-import pretty from "pino-pretty";
-import { createLogger } from "./logger";
+import { loggerFor } from "./log_format";
 import { startServer } from "./server";
-import { type LogFormat, OptionError, parseServerArgs, SERVER_HELP } from "./server_options";
-
-function logger(format: LogFormat) {
-  return createLogger(format === "pretty" ? { destination: pretty({ sync: true }) } : {});
-}
+import { OptionError, parseServerArgs, SERVER_HELP } from "./server_options";
 
 async function main(): Promise<void> {
   let parsed: ReturnType<typeof parseServerArgs>;
@@ -13,14 +8,14 @@ async function main(): Promise<void> {
     parsed = parseServerArgs(process.argv.slice(2), process.env);
   } catch (error) {
     if (!(error instanceof OptionError)) throw error;
-    logger("json").fatal(error.message);
+    loggerFor("json").fatal(error.message);
     process.exit(2);
   }
   if (parsed.help) {
     process.stdout.write(`${SERVER_HELP}\n`);
     return;
   }
-  const log = logger(parsed.log);
+  const log = loggerFor(parsed.log);
   const role = parsed.options.role ?? "all";
   let server: Awaited<ReturnType<typeof startServer>>;
   try {

@@ -174,18 +174,21 @@ async function measurePushes(wsUrl: string, count: number, restUrl?: string): Pr
 
 async function measureHistory(url: string): Promise<{ p50: number; p99: number; points: number }> {
   const times: number[] = [];
-  let points = 0;
+  let body = "";
   for (let burst = 0; burst < HISTORY_BURSTS; burst++) {
     await Promise.all(
       Array.from({ length: HISTORY_CONCURRENCY }, async () => {
         const start = now();
         const response = await fetch(`${url}/index/history?range=ytd`);
-        const body = (await response.json()) as { data: unknown[] };
+        // Timed to the last byte; reading the JSON here would queue the answers behind each other.
+        const bytes = await response.arrayBuffer();
         times.push(now() - start);
-        points = body.data.length;
+        if (response.status !== 200) throw new Error(`history answered ${response.status}`);
+        body = new TextDecoder().decode(bytes);
       }),
     );
   }
+  const points = (JSON.parse(body) as { data: unknown[] }).data.length;
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), points };
 }
 

@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { type HistoryWindow, historyWindow, type RangeCode } from "./history_ranges";
 import type { HistoryPointJson } from "./wire_forms";
 
@@ -8,6 +10,8 @@ export interface EncodedHistory {
   readonly etag: string;
   /** The REST answer: {"data":[…]}. */
   readonly body: Buffer;
+  /** The same, gzip-compressed: about an eighth of the bytes. */
+  readonly gzipBody: Buffer;
   /** The feed message: {"type":"history_data","range":…,"data":[…]}. */
   readonly frame: Buffer;
 }
@@ -60,11 +64,16 @@ export class HistoryCache {
   }
 }
 
-function encode(range: RangeCode, points: readonly HistoryPointJson[]): EncodedHistory {
+const gzipAsync = promisify(gzip);
+
+async function encode(range: RangeCode, points: readonly HistoryPointJson[]): Promise<EncodedHistory> {
   const data = JSON.stringify(points);
+  const body = Buffer.from(`{"data":${data}}`);
   return {
     etag: `"${createHash("sha1").update(data).digest("base64url")}"`,
-    body: Buffer.from(`{"data":${data}}`),
+    body,
+    // Compressed off the event loop, in the thread pool.
+    gzipBody: await gzipAsync(body),
     frame: Buffer.from(`{"type":"history_data","range":${JSON.stringify(range)},"data":${data}}`),
   };
 }

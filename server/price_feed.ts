@@ -2,36 +2,58 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import { closeSocket } from "./close_socket";
+import { FailureLog } from "./failure_log";
+import { FanOut } from "./fan_out";
 import { FeedConnection, PRICE_CHANNEL } from "./feed_connection";
 import type { EncodedHistory } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
+import type { Logger } from "./logger";
+import { forEachInSlices } from "./sliced_loop";
 import type { SnapshotJson } from "./wire_forms";
 
 export const FEED_PATH = "/ws/index";
 export const MAX_FRAME_BYTES = 64 * 1024;
+/** A subscriber with more than this unsent is not reading; it is closed with 1013 to come back later. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** What a client refused for the connection limit is told to wait, in seconds. */
+export const RETRY_AFTER_S = 10;
 // A closing peer gets this long to answer the close handshake before it is cut off.
 const CLOSE_GRACE_MS = 1000;
+// Long loops over connections give the event loop a turn this often.
+const SLICE_MS = 4;
 
 export interface PriceFeedOptions {
   /** Pings go out this often; a connection that has not answered the previous ping is dropped. */
   heartbeatMs: number;
+  /** Connections past this many are refused with 503. */
+  maxClients: number;
   history(range: RangeCode): Promise<EncodedHistory>;
+  logger: Logger;
 }
 
 /** The live feed: greets each connection, answers its requests and pushes every new snapshot to subscribers. */
 export class PriceFeed {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly subscribers = new Set<WebSocket>();
+  private readonly fanOut = new FanOut({
+    maxBufferedBytes: MAX_BUFFERED_BYTES,
+    sliceMs: SLICE_MS,
+    onOverflow: (socket) => this.closeUnread(socket),
+  });
   private readonly answeredPing = new WeakSet<WebSocket>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly refusals: FailureLog;
+  private readonly stalls: FailureLog;
   private latestFrame: Buffer | undefined;
+  /** Connections open or in their handshake, counted against the limit. */
+  private connections = 0;
 
   constructor(private readonly options: PriceFeedOptions) {
-    this.server.on("connection", (socket) => this.accept(socket));
-    this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs);
+    this.refusals = new FailureLog(options.logger, "feed connections");
+    this.stalls = new FailureLog(options.logger, "feed subscribers");
+    this.heartbeat = setInterval(() => void this.checkAlive(), options.heartbeatMs);
   }
 
-  /** Takes an HTTP upgrade request; any path but the feed's is refused. */
+  /** Takes an HTTP upgrade request; any path but the feed's is refused, and so is any past the limit. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on("error", () => socket.destroy());
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
@@ -39,7 +61,19 @@ export class PriceFeed {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    this.server.handleUpgrade(request, socket, head, (ws) => this.server.emit("connection", ws, request));
+    if (this.connections >= this.options.maxClients) {
+      this.refusals.failed(
+        new Error(`refused, ${this.connections} are open and --max-clients allows no more`),
+      );
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nRetry-After: ${RETRY_AFTER_S}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+      return;
+    }
+    this.refusals.succeeded();
+    this.connections++;
+    socket.once("close", () => this.connections--);
+    this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
   }
 
   /** Open connections, subscribed or not. */
@@ -49,9 +83,9 @@ export class PriceFeed {
 
   /** Sends the snapshot to every subscriber, encoded once for all of them; later subscribers start from it. */
   publish(snapshot: SnapshotJson): void {
-    const frame = Buffer.from(JSON.stringify({ type: "price_update", data: snapshot }));
-    this.latestFrame = frame;
-    for (const socket of this.subscribers) this.send(socket, frame);
+    const message = Buffer.from(JSON.stringify({ type: "price_update", data: snapshot }));
+    this.latestFrame = message;
+    this.fanOut.publish(message);
   }
 
   /** Closes every connection with "going away" and waits, briefly, for the peers to answer. */
@@ -65,24 +99,24 @@ export class PriceFeed {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, wire: Duplex): void {
     this.answeredPing.add(socket);
     const connection = new FeedConnection(socket, {
       subscribe: (subscriber) => {
-        this.subscribers.add(subscriber);
+        this.fanOut.add(subscriber, wire);
         return this.latestFrame;
       },
       history: (range) => this.options.history(range),
       send: (target, frame, done) => this.send(target, frame, done),
       cutOff: (target) => {
-        this.subscribers.delete(target);
+        this.fanOut.delete(target);
         void closeSocket(target, 1008, "Too many messages", CLOSE_GRACE_MS);
       },
     });
     // Oversized frames surface here after ws has closed the connection with 1009.
     socket.on("error", () => undefined);
     socket.on("pong", () => this.answeredPing.add(socket));
-    socket.on("close", () => this.subscribers.delete(socket));
+    socket.on("close", () => this.fanOut.delete(socket));
     socket.on("message", (data, isBinary) => {
       if (socket.readyState === WebSocket.OPEN) connection.receive(data, isBinary);
     });
@@ -97,17 +131,32 @@ export class PriceFeed {
       done?.(new Error("The connection is closed."));
       return;
     }
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.closeUnread(socket);
+      done?.(new Error("The peer does not read."));
+      return;
+    }
     socket.send(frame, { binary: false }, done);
   }
 
-  private checkAlive(): void {
-    for (const socket of this.server.clients) {
-      if (!this.answeredPing.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      this.answeredPing.delete(socket);
-      socket.ping();
-    }
+  private closeUnread(socket: WebSocket): void {
+    this.stalls.failed(new Error(`one closed with 1013, more than ${MAX_BUFFERED_BYTES} bytes unsent`));
+    this.fanOut.delete(socket);
+    void closeSocket(socket, 1013, "Not reading; try again later", CLOSE_GRACE_MS);
+  }
+
+  private async checkAlive(): Promise<void> {
+    await forEachInSlices(
+      [...this.server.clients],
+      (socket) => {
+        if (!this.answeredPing.has(socket)) {
+          socket.terminate();
+          return;
+        }
+        this.answeredPing.delete(socket);
+        if (socket.readyState === WebSocket.OPEN) socket.ping();
+      },
+      SLICE_MS,
+    );
   }
 }

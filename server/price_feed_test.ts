@@ -5,8 +5,9 @@ import type { LatestPrice } from "../src/models/price_data";
 import { createWebSocketFactory, type WebSocketConstructor } from "../src/platform/web/websocket";
 import { type ConnectionStatus, WebSocketService } from "../src/services/websocket_service";
 import { FeedTestClient } from "./feed_test_client";
-import { MAX_FRAME_BYTES } from "./price_feed";
+import { MAX_FRAME_BYTES, RETRY_AFTER_S } from "./price_feed";
 import { type RunningServer, startServer } from "./server";
+import { captureLog } from "./testing/log_capture";
 import { ManualSource, snapshotAt } from "./testing/manual_source";
 
 const source = new ManualSource();
@@ -137,6 +138,83 @@ describe("the feed", () => {
       socket.on("error", () => resolve(undefined));
     });
     expect(status).toBe(404);
+  });
+});
+
+describe("load", () => {
+  it("closes with 1013 subscribers that stop reading, and keeps sending to one that reads", async () => {
+    const own = new ManualSource();
+    const { log, lines } = captureLog();
+    const feedServer = await startServer({ port: 0, database: ":memory:", priceSource: own, logger: log });
+    const subscribe = async (reading: boolean) => {
+      const client = await FeedTestClient.open(feedServer.wsUrl);
+      client.send(SUBSCRIBE);
+      await client.nextOfType("price_update");
+      if (!reading) client.socket.pause();
+      return client;
+    };
+    const stalled = await Promise.all(Array.from({ length: 5 }, () => subscribe(false)));
+    const reader = await subscribe(true);
+    try {
+      // Frames of 400 kB, until the system's socket buffers and the server's bound are full; the
+      // stalled clients start reading again at once, so they see the close frame, not a cut-off.
+      const large = snapshotAt(Date.now(), 0.0001, 3000);
+      const closedSome = () =>
+        lines.some((l) => l.msg.startsWith("feed subscribers failing: one closed with 1013"));
+      let pushes = 0;
+      for (let after = 0; pushes < 100 && after < 2; pushes++) {
+        const since = reader.messages.length;
+        own.push({ ...large, timeMs: large.timeMs + pushes });
+        await reader.nextOfType("price_update", since);
+        if (closedSome()) after++;
+      }
+      for (const client of stalled) client.socket.resume();
+      expect((await Promise.all(stalled.map((c) => c.closed))).map((c) => c.code)).toEqual(
+        Array(5).fill(1013),
+      );
+      expect(reader.messages.filter((m) => m.type === "price_update")).toHaveLength(pushes + 1);
+      expect(reader.socket.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      await reader.close();
+      await feedServer.close();
+    }
+  });
+
+  it("answers upgrades past --max-clients with 503 and Retry-After, logs it once, and takes clients again when one leaves", async () => {
+    const { log, lines } = captureLog();
+    const limited = await startServer({
+      port: 0,
+      database: ":memory:",
+      priceSource: new ManualSource(),
+      maxClients: 2,
+      logger: log,
+    });
+    const refusal = () =>
+      new Promise<{ status: number | undefined; retryAfter: string | undefined }>((resolve) => {
+        const socket = new WebSocket(limited.wsUrl);
+        socket.on("error", () => undefined);
+        socket.on("unexpected-response", (_, response) => {
+          resolve({ status: response.statusCode, retryAfter: response.headers["retry-after"] });
+          socket.terminate();
+        });
+        socket.on("open", () => resolve({ status: 101, retryAfter: undefined }));
+      });
+    try {
+      const first = await FeedTestClient.open(limited.wsUrl);
+      await FeedTestClient.open(limited.wsUrl);
+      for (let i = 0; i < 2; i++)
+        expect(await refusal()).toEqual({ status: 503, retryAfter: String(RETRY_AFTER_S) });
+      const refusals = lines.filter((l) => l.msg.startsWith("feed connections"));
+      expect(refusals.map((l) => l.msg)).toEqual([
+        "feed connections failing: refused, 2 are open and --max-clients allows no more",
+      ]);
+      await first.close();
+      const again = await FeedTestClient.open(limited.wsUrl);
+      expect(await again.nextOfType("connection_status", 0)).toBeDefined();
+      expect(lines.at(-1)?.msg).toMatch(/^feed connections working again after \d+ s and 2 failures$/);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -73,18 +73,36 @@ export function createRestHandler(
 
 // History may be kept by clients, but must be asked for again each time; the ETag makes that cheap.
 function answerHistory(request: IncomingMessage, response: ServerResponse, history: EncodedHistory): void {
-  const headers = { ...COMMON_HEADERS, "Cache-Control": "no-cache", ETag: history.etag };
+  const headers = {
+    ...COMMON_HEADERS,
+    "Cache-Control": "no-cache",
+    ETag: history.etag,
+    Vary: "Accept-Encoding",
+  };
   if (matchesEtag(request.headers["if-none-match"], history.etag)) {
     response.writeHead(304, headers);
     response.end();
     return;
   }
+  const gzipped = acceptsGzip(request.headers["accept-encoding"]);
+  const body = gzipped ? history.gzipBody : history.body;
   response.writeHead(200, {
     ...headers,
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": history.body.length,
+    ...(gzipped ? { "Content-Encoding": "gzip" } : {}),
+    "Content-Length": body.length,
   });
-  response.end(history.body);
+  response.end(body);
+}
+
+/** Whether an Accept-Encoding header allows gzip: named, or "*", and not with q=0. */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  if (acceptEncoding === undefined) return false;
+  return acceptEncoding.split(",").some((part) => {
+    const [coding = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith("q="));
+    return (coding === "gzip" || coding === "*") && (q === undefined || Number(q.slice(2)) > 0);
+  });
 }
 
 /** Whether an If-None-Match header names this tag; a weak tag matches too, as it may for GET. */

@@ -3,7 +3,7 @@ import { setConfig } from "../src/lib/config";
 import { fetchHttpClient } from "../src/platform/web/http";
 import { ApiService } from "../src/services/api_service";
 import { historyWindow, RANGE_CODES } from "./history_ranges";
-import { matchesEtag } from "./rest_api";
+import { acceptsGzip, matchesEtag } from "./rest_api";
 import { type RunningServer, startServer } from "./server";
 import { SIMULATED_SELLERS } from "./simulated_market";
 import { ManualSource, snapshotAt } from "./testing/manual_source";
@@ -137,6 +137,7 @@ describe("history revalidation", () => {
       const etag = first.headers.get("etag") ?? "";
       expect(first.status).toBe(200);
       expect(first.headers.get("cache-control")).toBe("no-cache");
+      expect(first.headers.get("content-encoding")).toBe("gzip");
       const firstBody = (await first.json()) as { data: { price: string }[] };
 
       const unchanged = await fetch(url, { headers: { "If-None-Match": etag } });
@@ -169,5 +170,19 @@ describe("history revalidation", () => {
     ["*", true],
   ])('If-None-Match %s matches the tag "abc": %s', (header, expected) => {
     expect(matchesEtag(header, '"abc"')).toBe(expected);
+  });
+});
+
+describe("acceptsGzip", () => {
+  it.each([
+    [undefined, false],
+    ["gzip, deflate", true],
+    ["br;q=1.0, GZIP;q=0.5", true],
+    ["*", true],
+    ["gzip;q=0", false],
+    ["deflate, br", false],
+    ["x-gzip", false],
+  ])("Accept-Encoding %j allows gzip: %s", (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });

@@ -7,6 +7,7 @@ import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
 import type { HistoryStore } from "./history_store";
 import { createLogger, type Logger } from "./logger";
+import { openFileLimit, openFileWarning } from "./open_file_limit";
 import { PostgresStore } from "./postgres_store";
 import { PriceFeed } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
@@ -44,6 +45,8 @@ export interface ServerOptions {
   tickMs?: number;
   /** Time between protocol pings on the feed; default 30000 ms. */
   heartbeatMs?: number;
+  /** Feed connections past this many are refused with 503; default 20,000. */
+  maxClients?: number;
   /** Where events are logged; default JSON lines on standard output. */
   logger?: Logger;
   /** Told when the server cannot go on, such as an ingest that lost its writer's lock. */
@@ -64,6 +67,7 @@ export const DEFAULT_PORT = 3000;
 export const DEFAULT_DATABASE = join(import.meta.dirname, "..", "data", "quillmarsh.db");
 export const DEFAULT_SEED = 1;
 export const DEFAULT_TICK_MS = 4000;
+export const DEFAULT_MAX_CLIENTS = 20_000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 const CLIENT_COUNT_EVERY_MS = 60_000;
 // A store that takes longer than this to answer a readiness check counts as not answering.
@@ -101,10 +105,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   });
   const history = (range: RangeCode) => historyCache.get(range);
+  const maxClients = options.maxClients ?? DEFAULT_MAX_CLIENTS;
   const feed =
     role === "ingest"
       ? undefined
-      : new PriceFeed({ heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS, history });
+      : new PriceFeed({
+          heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+          maxClients,
+          history,
+          logger: log,
+        });
+  if (feed !== undefined) {
+    const fileWarning = openFileWarning(openFileLimit(), maxClients);
+    if (fileWarning !== undefined) log.warn(fileWarning);
+  }
   const rest = feed === undefined ? undefined : createRestHandler({ latest: () => latest, history });
   const readiness = async (): Promise<string[]> => {
     const problems: string[] = [];

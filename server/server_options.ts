@@ -1,5 +1,12 @@
 import { parseArgs } from "node:util";
-import { DEFAULT_HOST, DEFAULT_PORT, DEFAULT_SEED, DEFAULT_TICK_MS, type ServerOptions } from "./server";
+import {
+  DEFAULT_HOST,
+  DEFAULT_MAX_CLIENTS,
+  DEFAULT_PORT,
+  DEFAULT_SEED,
+  DEFAULT_TICK_MS,
+  type ServerOptions,
+} from "./server";
 
 export type LogFormat = "json" | "pretty";
 
@@ -22,6 +29,11 @@ const OPTIONS: readonly OptionSpec[] = [
   { name: "replay-file", value: "FILE", help: "recorded snapshots for --source replay (implies it)" },
   { name: "seed", value: "N", help: `seed of the simulated market (default ${DEFAULT_SEED})` },
   { name: "tick-ms", value: "N", help: `milliseconds between price changes (default ${DEFAULT_TICK_MS})` },
+  {
+    name: "max-clients",
+    value: "N",
+    help: `most live-feed connections at once; more are told to retry (default ${DEFAULT_MAX_CLIENTS})`,
+  },
   { name: "log", value: "FORMAT", help: "json lines (default) or pretty for reading" },
 ];
 
@@ -130,6 +142,8 @@ export function parseServerArgs(
   if (seed !== undefined) options.seed = seed;
   const tickMs = integer("tick-ms", 1, 86_400_000);
   if (tickMs !== undefined) options.tickMs = tickMs;
+  const maxClients = integer("max-clients", 1, 1_000_000);
+  if (maxClients !== undefined) options.maxClients = maxClients;
 
   const source = text("source");
   const replayFile = text("replay-file");

@@ -1,0 +1,74 @@
+import { type ChildProcess, fork, spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { openFileLimit } from "../open_file_limit";
+import type { ToParent } from "./bench_clients";
+
+const RESPAWNED = "QUILLMARSH_BENCH_FILE_LIMIT_RAISED";
+const CLIENTS_SCRIPT = join(import.meta.dirname, "bench_clients.ts");
+
+/**
+ * Runs the benchmark again under a raised open-file limit when the current one is below `needed`:
+ * as high as the hard limit allows, since only a privileged process may go past it.
+ */
+export function ensureOpenFileLimit(script: string, needed: number): void {
+  const limit = openFileLimit();
+  if (limit === undefined || limit >= needed || process.env[RESPAWNED] !== undefined) return;
+  const result = spawnSync(
+    "bash",
+    [
+      "-c",
+      `ulimit -n ${needed} 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" "$@"`,
+      process.execPath,
+      "--import",
+      "tsx",
+      script,
+      ...process.argv.slice(2),
+    ],
+    { stdio: "inherit", env: { ...process.env, [RESPAWNED]: "1" } },
+  );
+  process.exit(result.status ?? 1);
+}
+
+export function forkClients(
+  mode: "subscribers" | "idle" | "poll" | "burst" | "flood",
+  url: string,
+  count = 0,
+): ChildProcess {
+  return fork(CLIENTS_SCRIPT, [mode, url, String(count)], { execArgv: ["--import", "tsx"] });
+}
+
+/** The child's next message of this kind; rejects when the child fails or ends first. */
+export function nextMessage<K extends ToParent["kind"]>(
+  child: ChildProcess,
+  kind: K,
+): Promise<Extract<ToParent, { kind: K }>> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`a client process ended early (${code})`));
+    const onMessage = (message: ToParent) => {
+      if (message.kind === "failed") reject(new Error(message.reason));
+      if (message.kind !== kind) return;
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+      resolve(message as Extract<ToParent, { kind: K }>);
+    };
+    child.on("message", onMessage);
+    child.once("exit", onExit);
+  });
+}
+
+/** Ends the benchmark with a message if it has not finished within `ms`. */
+export function deadline(name: string, ms: number): NodeJS.Timeout {
+  const timer = setTimeout(() => {
+    console.error(`${name}: did not finish within ${ms / 1000} s`);
+    process.exit(1);
+  }, ms);
+  timer.unref();
+  return timer;
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;

@@ -1,5 +1,5 @@
 import pg from "pg";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { historyWindow } from "./history_ranges";
 import type { HistoryStore } from "./history_store";
 import { PostgresStore } from "./postgres_store";
@@ -153,6 +153,46 @@ describe("PostgreSQL schema", () => {
     } finally {
       await client.end();
     }
+  });
+
+  it("lets one writer at a time hold the writer's lock, and hands it on when that one stops", async () => {
+    const url = await postgres.createDatabase();
+    const [first, second] = await Promise.all([PostgresStore.open(url), PostgresStore.open(url)]);
+    stores.push(second);
+    const lost: Error[] = [];
+    await first.lockWriter(
+      () => undefined,
+      (error) => lost.push(error),
+    );
+    let told: () => void = () => undefined;
+    const secondWaits = new Promise<void>((resolve) => {
+      told = resolve;
+    });
+    let secondHolds = false;
+    const taking = second
+      .lockWriter(told, (error) => lost.push(error))
+      .then(() => {
+        secondHolds = true;
+      });
+    await secondWaits;
+    expect(secondHolds).toBe(false);
+    await first.close();
+    await taking;
+    expect(secondHolds).toBe(true);
+    // Stopping on purpose is not losing the lock.
+    expect(lost).toEqual([]);
+
+    // A broken connection is: the holder is told, so it stops writing.
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted",
+      );
+    } finally {
+      await admin.end();
+    }
+    await vi.waitFor(() => expect(lost).toHaveLength(1));
   });
 
   it("refuses a database from a newer server in one line", async () => {

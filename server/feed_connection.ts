@@ -36,11 +36,10 @@ export class FeedConnection {
   constructor(
     private readonly socket: WebSocket,
     private readonly host: FeedConnectionHost,
-    now?: () => number,
   ) {
     const { perSecond, burst } = MESSAGE_LIMIT;
-    this.allowance = new TokenBucket(perSecond, burst, now);
-    this.tolerance = new TokenBucket(perSecond * CUT_OFF_FACTOR, burst * CUT_OFF_FACTOR, now);
+    this.allowance = new TokenBucket(perSecond, burst);
+    this.tolerance = new TokenBucket(perSecond * CUT_OFF_FACTOR, burst * CUT_OFF_FACTOR);
   }
 
   receive(data: RawData, isBinary: boolean): void {

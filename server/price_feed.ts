@@ -43,7 +43,7 @@ export class PriceFeed {
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly refusals: FailureLog;
   private readonly stalls: FailureLog;
-  private latestFrame: Buffer | undefined;
+  private latestMessage: Buffer | undefined;
   /** Connections open or in their handshake, counted against the limit. */
   private connections = 0;
 
@@ -84,7 +84,7 @@ export class PriceFeed {
   /** Sends the snapshot to every subscriber, encoded once for all of them; later subscribers start from it. */
   publish(snapshot: SnapshotJson): void {
     const message = Buffer.from(JSON.stringify({ type: "price_update", data: snapshot }));
-    this.latestFrame = message;
+    this.latestMessage = message;
     this.fanOut.publish(message);
   }
 
@@ -104,7 +104,7 @@ export class PriceFeed {
     const connection = new FeedConnection(socket, {
       subscribe: (subscriber) => {
         this.fanOut.add(subscriber, wire);
-        return this.latestFrame;
+        return this.latestMessage;
       },
       history: (range) => this.options.history(range),
       send: (target, frame, done) => this.send(target, frame, done),

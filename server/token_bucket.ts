@@ -12,15 +12,14 @@ export class TokenBucket {
   constructor(
     private readonly perSecond: number,
     private readonly burst: number,
-    private readonly now: () => number = () => performance.now(),
   ) {
     this.tokens = burst;
-    this.lastMs = now();
+    this.lastMs = performance.now();
   }
 
   /** Takes a token if there is one; false means the event is over the limit. */
   take(): boolean {
-    const nowMs = this.now();
+    const nowMs = performance.now();
     this.tokens = Math.min(this.burst, this.tokens + ((nowMs - this.lastMs) * this.perSecond) / 1000);
     this.lastMs = nowMs;
     if (this.tokens < 1) return false;

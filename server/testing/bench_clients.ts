@@ -3,7 +3,8 @@
 // the event loop being measured.
 //
 //   subscribers URL COUNT   COUNT subscribers; reports each snapshot's arrival times once all have it
-//   idle URL COUNT          COUNT subscribers that never read after the first snapshot
+//   idle URL COUNT          COUNT subscribers that never read after the first snapshot; on "stop",
+//                           reports the close codes of those the server closed
 //   burst URL COUNT         COUNT concurrent GET URL, gzip accepted, each time the parent says "go";
 //                           reports latencies until the last byte (kept compressed, as a browser's
 //                           network thread would hand it on)
@@ -17,6 +18,7 @@ export type ToParent =
   | { kind: "ready" }
   | { kind: "received"; timestamp: string; times: number[] }
   | { kind: "latencies"; starts: number[]; times: number[] }
+  | { kind: "closes"; codes: number[] }
   | { kind: "failed"; reason: string };
 export type ToChild = { kind: "stop" } | { kind: "go" };
 
@@ -51,11 +53,15 @@ async function subscribers(url: string, count: number, reading: boolean): Promis
       arrivals.delete(timestamp);
     }
   };
+  const codes: number[] = [];
   for (let opened = 0; opened < count; opened += 200) {
     await Promise.all(
-      Array.from({ length: Math.min(200, count - opened) }, () => subscribe(url, reading, onUpdate)),
+      Array.from({ length: Math.min(200, count - opened) }, () => subscribe(url, reading, onUpdate, codes)),
     );
   }
+  process.on("message", (message: ToChild) => {
+    if (message.kind === "stop") report({ kind: "closes", codes });
+  });
   report({ kind: "ready" });
 }
 
@@ -64,11 +70,13 @@ function subscribe(
   url: string,
   reading: boolean,
   onUpdate: (at: number, data: Buffer) => void,
+  closes: number[],
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url);
     let subscribed = false;
     socket.on("error", reject);
+    socket.on("close", (code) => closes.push(code));
     socket.on("open", () => socket.send('{"type":"subscribe","data":{"channel":"price_updates"}}'));
     socket.on("message", (data: Buffer) => {
       const at = wallClockMs();

@@ -23,6 +23,7 @@ function findBenches(dir: string): string[] {
 
 const benches = roots
   .flatMap((r) => findBenches(join(root, r)))
+  // Matched against the path inside the repository, so the checkout's own folder name never matches.
   .filter((path) => filter === undefined || relative(root, path).includes(filter))
   .sort();
 let failed = 0;

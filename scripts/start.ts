@@ -2,6 +2,7 @@
 // (starting the reference server with its simulated market when nothing does), then opens the app.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { loggerFor } from "../server/log_format";
 import { type RunningServer, startServer } from "../server/server";
 import { OptionError, parseServerArgs, SERVER_HELP } from "../server/server_options";
 import { LatestPrice } from "../src/contract/price_data";
@@ -75,7 +76,10 @@ async function openApp(server: RunningServer | undefined): Promise<void> {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const withApp = !args.includes(NO_APP);
-  const parsed = parseServerArgs(args.filter((arg) => arg !== NO_APP));
+  const parsed = parseServerArgs(
+    args.filter((arg) => arg !== NO_APP),
+    process.env,
+  );
   if (parsed.help) {
     console.log(
       `npm start [-- options]: starts the price server unless one answers at API_URL of public/.env,\nthen opens the app.\n\n  ${NO_APP}             only make sure the price server runs; do not open the app\n\nThe server's options apply:\n\n${SERVER_HELP}`,
@@ -100,7 +104,12 @@ async function main(): Promise<void> {
     if (!LOCAL_HOSTS.has(address.hostname)) {
       throw new StartError(`No price server answers at ${apiUrl}, and that is not this machine.`);
     }
-    server = await startServer({ ...parsed.options, host: host === "localhost" ? "127.0.0.1" : host, port });
+    server = await startServer({
+      ...parsed.options,
+      host: host === "localhost" ? "127.0.0.1" : host,
+      port,
+      logger: loggerFor(parsed.log),
+    });
     console.log(`Started the price server at ${server.url} (live feed ${server.wsUrl}); Ctrl-C stops it.`);
     const stop = () => {
       server?.close().then(() => process.exit(0));

@@ -77,6 +77,11 @@ export class PriceFeed {
     this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws, socket));
   }
 
+  /** Open connections, subscribed or not. */
+  get clientCount(): number {
+    return this.server.clients.size;
+  }
+
   /** Sends the snapshot to every subscriber, encoded once for all of them; later subscribers start from it. */
   publish(snapshot: SnapshotJson): void {
     const message = Buffer.from(JSON.stringify({ type: PRICE_UPDATE_TYPE, data: snapshot }));

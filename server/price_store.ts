@@ -9,12 +9,16 @@ import {
   oldestNeededBucketMs,
   type RangeCode,
 } from "./history_ranges";
+import type { HistoryStore } from "./history_store";
 import type { MarketOffer, MarketSnapshot } from "./price_source";
 import type { HistoryPoint } from "./wire_forms";
 
 // Buckets keep each seller's last price per bucket, for every bucket size at once, so a history
 // query reads at most a few hundred rows per seller however long the server has been running.
-const SCHEMA = `
+// Each entry moves the schema up by one version; PRAGMA user_version holds the version a file has.
+// The first adopts files made before versions were counted, hence IF NOT EXISTS.
+const MIGRATIONS: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS price_buckets (
   bucket_ms INTEGER NOT NULL,
   start_ms INTEGER NOT NULL,
@@ -30,12 +34,13 @@ CREATE TABLE IF NOT EXISTS latest_snapshot (
   time_ms INTEGER NOT NULL,
   offers TEXT NOT NULL
 );
-`;
+`,
+];
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 /** Price history and the newest snapshot in SQLite; a file keeps them across restarts. */
-export class PriceStore {
+export class PriceStore implements HistoryStore {
   private readonly upsertBucket: Database.Statement;
   private readonly saveLatest: Database.Statement;
   private readonly selectHistory: Database.Statement<[number, number, number], HistoryRow>;
@@ -88,9 +93,9 @@ export class PriceStore {
     try {
       db = new Database(path);
       if (path !== ":memory:") db.pragma("journal_mode = WAL");
-      db.exec(SCHEMA);
+      migrate(db);
       const store = new PriceStore(db);
-      store.latest();
+      store.readLatest();
       return store;
     } catch (error) {
       db?.close();
@@ -104,26 +109,19 @@ export class PriceStore {
     }
   }
 
-  latest(): MarketSnapshot | undefined {
-    const row = this.db.prepare("SELECT time_ms AS timeMs, offers FROM latest_snapshot WHERE id = 1").get() as
-      | { timeMs: unknown; offers: unknown }
-      | undefined;
-    if (row === undefined) return undefined;
-    return readStoredSnapshot(row.timeMs, row.offers);
+  async latest(): Promise<MarketSnapshot | undefined> {
+    return this.readLatest();
   }
 
-  /** Stores one snapshot and makes it the newest, in one transaction. */
-  record(snapshot: MarketSnapshot): void {
+  async record(snapshot: MarketSnapshot): Promise<void> {
     this.recordOne(snapshot);
   }
 
-  /** Stores many snapshots, oldest first, in one transaction; the last becomes the newest. */
-  recordAll(snapshots: Iterable<MarketSnapshot>): number {
+  async recordAll(snapshots: Iterable<MarketSnapshot>): Promise<number> {
     return this.recordMany(snapshots);
   }
 
-  /** One point per seller per bucket that holds a price, ordered by time and then by seller. */
-  history(range: RangeCode, nowMs: number): HistoryPoint[] {
+  async history(range: RangeCode, nowMs: number): Promise<HistoryPoint[]> {
     const { bucketMs, firstBucketMs, lastBucketMs } = historyWindow(range, nowMs);
     return this.selectHistory.all(bucketMs, firstBucketMs, lastBucketMs).map((row) => ({
       bucketStartMs: row.startMs,
@@ -133,8 +131,20 @@ export class PriceStore {
     }));
   }
 
-  close(): void {
+  async check(): Promise<void> {
+    this.db.prepare("SELECT time_ms FROM latest_snapshot LIMIT 1").get();
+  }
+
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
+  }
+
+  private readLatest(): MarketSnapshot | undefined {
+    const row = this.db.prepare("SELECT time_ms AS timeMs, offers FROM latest_snapshot WHERE id = 1").get() as
+      | { timeMs: unknown; offers: unknown }
+      | undefined;
+    if (row === undefined) return undefined;
+    return readStoredSnapshot(row.timeMs, row.offers);
   }
 
   private write(snapshot: MarketSnapshot): void {
@@ -163,6 +173,22 @@ export class PriceStore {
       if (oldest !== undefined) this.deleteBefore.run(bucketMs, oldest);
     }
   }
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(
+      `it has schema version ${version}, newer than this server's ${MIGRATIONS.length}; run a newer server.`,
+    );
+  }
+  db.transaction(() => {
+    for (const [index, sql] of MIGRATIONS.entries()) {
+      if (index < version) continue;
+      db.exec(sql);
+      db.pragma(`user_version = ${index + 1}`);
+    }
+  })();
 }
 
 class StoredSnapshotError extends Error {}

@@ -2,27 +2,39 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { FailureLog } from "./failure_log";
+import { serveHealth } from "./health";
 import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
+import type { HistoryStore } from "./history_store";
 import { createLogger, type Logger } from "./logger";
 import { openFileLimit, openFileWarning } from "./open_file_limit";
+import { PostgresStore } from "./postgres_store";
 import { PriceFeed } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
 import { PriceStore } from "./price_store";
+import { type BusStatus, RedisBus } from "./redis_bus";
 import { ReplaySource, readReplayFile } from "./replay_source";
 import { createRestHandler } from "./rest_api";
 import { SimulatedMarket } from "./simulated_market";
+import { SnapshotWriter } from "./snapshot_writer";
 import { historyPointJson, type SnapshotJson, snapshotJson } from "./wire_forms";
 
 export type SourceOption = { kind: "simulated" } | { kind: "replay"; file: string };
+export type Role = "all" | "ingest" | "feed";
 
 export interface ServerOptions {
+  /** Default "all": the market and both interfaces in one process. */
+  role?: Role;
   /** Default 127.0.0.1. */
   host?: string;
   /** Default 3000; 0 picks a free port. */
   port?: number;
   /** A file path or ":memory:"; default data/quillmarsh.db in the repository. */
   database?: string;
+  /** A postgres:// address: the history in PostgreSQL instead of SQLite. */
+  store?: string;
+  /** A redis:// address through which an ingest reaches its feed nodes. */
+  bus?: string;
   /** Default the simulated market. */
   source?: SourceOption;
   /** A source of one's own (a scraper, a test's), used instead of `source`. */
@@ -37,6 +49,8 @@ export interface ServerOptions {
   maxClients?: number;
   /** Where events are logged; default JSON lines on standard output. */
   logger?: Logger;
+  /** Told when the server cannot go on, such as an ingest that lost its writer's lock. */
+  onFatal?: (error: Error) => void;
 }
 
 export interface RunningServer {
@@ -44,6 +58,7 @@ export interface RunningServer {
   readonly url: string;
   readonly wsUrl: string;
   readonly port: number;
+  /** Stops accepting, closes the feed's clients with 1001, finishes writing, then closes the store. */
   close(): Promise<void>;
 }
 
@@ -54,24 +69,34 @@ export const DEFAULT_SEED = 1;
 export const DEFAULT_TICK_MS = 4000;
 export const DEFAULT_MAX_CLIENTS = 20_000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
+const CLIENT_COUNT_EVERY_MS = 60_000;
+// A store that takes longer than this to answer a readiness check counts as not answering.
+const READY_TIMEOUT_MS = 2000;
 
-/** Starts the price server; rejects with a one-line message when it cannot. */
+/** Starts the price server in its role; rejects with a one-line message when it cannot. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const role = options.role ?? "all";
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
   const log = options.logger ?? createLogger();
+  const fatal = options.onFatal ?? ((error: Error) => log.fatal({ err: error }, "cannot go on"));
   const source =
-    options.priceSource ??
-    createSource(options.source ?? { kind: "simulated" }, options.seed ?? DEFAULT_SEED, tickMs);
-  const store = PriceStore.open(options.database ?? DEFAULT_DATABASE);
+    role === "feed"
+      ? undefined
+      : (options.priceSource ??
+        createSource(options.source ?? { kind: "simulated" }, options.seed ?? DEFAULT_SEED, tickMs));
+  const postgres = options.store === undefined ? undefined : await PostgresStore.open(options.store);
+  const store: HistoryStore = postgres ?? PriceStore.open(options.database ?? DEFAULT_DATABASE);
+
   const reads = new FailureLog(log, "store reads");
   const writes = new FailureLog(log, "store writes");
 
   let latest: SnapshotJson | undefined;
+  let bus: RedisBus | undefined;
   const historyCache = new HistoryCache(async (range) => {
     try {
-      const points = store.history(range, Date.now()).map(historyPointJson);
+      const points = (await store.history(range, Date.now())).map(historyPointJson);
       reads.succeeded();
       return points;
     } catch (error) {
@@ -81,45 +106,122 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const history = (range: RangeCode) => historyCache.get(range);
   const maxClients = options.maxClients ?? DEFAULT_MAX_CLIENTS;
-  const fileWarning = openFileWarning(openFileLimit(), maxClients);
-  if (fileWarning !== undefined) log.warn(fileWarning);
-  const feed = new PriceFeed({
-    heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
-    maxClients,
-    history,
-    logger: log,
+  const feed =
+    role === "ingest"
+      ? undefined
+      : new PriceFeed({
+          heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+          maxClients,
+          history,
+          logger: log,
+        });
+  if (feed !== undefined) {
+    const fileWarning = openFileWarning(openFileLimit(), maxClients);
+    if (fileWarning !== undefined) log.warn(fileWarning);
+  }
+  const rest = feed === undefined ? undefined : createRestHandler({ latest: () => latest, history });
+  const readiness = async (): Promise<string[]> => {
+    const problems: string[] = [];
+    try {
+      await withTimeout(store.check(), READY_TIMEOUT_MS);
+    } catch (error) {
+      problems.push(`store: ${error instanceof Error ? error.message : error}`);
+    }
+    if (bus !== undefined && !bus.ready) problems.push("bus: Redis does not answer");
+    return problems;
+  };
+  const http = createServer((request, response) => {
+    if (serveHealth(request, response, readiness)) return;
+    if (rest !== undefined) return rest(request, response);
+    response.writeHead(404, { "Content-Type": "application/json; charset=utf-8" });
+    response.end(JSON.stringify({ error: "An ingest node serves only /healthz and /readyz." }));
   });
-  const http = createServer(createRestHandler({ latest: () => latest, history }));
-  http.on("upgrade", (request, socket, head) => feed.handleUpgrade(request, socket, head));
+  if (feed !== undefined) {
+    http.on("upgrade", (request, socket, head) => feed.handleUpgrade(request, socket, head));
+  }
+
+  const showToClients = (snapshot: SnapshotJson) => {
+    if (latest !== undefined && Date.parse(snapshot.timestamp) <= Date.parse(latest.timestamp)) return;
+    latest = snapshot;
+    historyCache.invalidate();
+    feed?.publish(snapshot);
+  };
+  const publish = (snapshot: SnapshotJson) => {
+    // While Redis is away the loss is logged once; the newest snapshot goes out when it is back.
+    if (bus === undefined || !bus.ready) return;
+    bus.publish(snapshot).catch((error: unknown) => log.warn({ err: error }, "could not publish prices"));
+  };
+  const writer = new SnapshotWriter(store, {
+    stored: (snapshots) => {
+      historyCache.invalidate();
+      writes.succeeded();
+      if (role === "ingest") for (const snapshot of snapshots) publish(snapshotJson(snapshot));
+    },
+    failed: (snapshots, error) => {
+      // Live prices keep flowing when the store fails; the gap shows in the history.
+      writes.failed(error);
+      if (role === "ingest") for (const snapshot of snapshots) publish(snapshotJson(snapshot));
+    },
+  });
+  const busStatus = (status: BusStatus, error?: Error) => {
+    if (status === "down")
+      log.warn({ err: error }, "bus lost; serving the last snapshot, not ready until it is back");
+    else log.info("bus back");
+    // Redis may have come back empty: the ingest puts the newest snapshot back at once.
+    if (status === "up" && role === "ingest" && latest !== undefined) publish(latest);
+  };
 
   let stored: MarketSnapshot | undefined;
   try {
-    if (store.latest() === undefined) store.recordAll(source.backfill(Date.now()));
-    stored = store.latest();
-    if (stored !== undefined) {
-      latest = snapshotJson(stored);
-      feed.publish(latest);
+    if (postgres !== undefined && source !== undefined) {
+      await postgres.lockWriter(
+        () => log.warn("another ingest holds the store; waiting until it stops"),
+        (error) => fatal(error),
+      );
+    }
+    if (source !== undefined) {
+      if ((await store.latest()) === undefined) await store.recordAll(source.backfill(Date.now()));
+      stored = await store.latest();
+      if (stored !== undefined) {
+        latest = snapshotJson(stored);
+        feed?.publish(latest);
+      }
+    }
+    if (role === "ingest" && options.bus !== undefined) {
+      bus = await RedisBus.connect(options.bus, { status: busStatus }, false);
+      if (latest !== undefined) publish(latest);
+    }
+    if (role === "feed" && options.bus !== undefined) {
+      bus = await RedisBus.connect(
+        options.bus,
+        {
+          snapshot: showToClients,
+          status: busStatus,
+          invalid: (reason) => log.warn({ reason }, "dropped a message on the bus that is not a snapshot"),
+        },
+        true,
+      );
+      const newest = (await bus.newest()) ?? (await store.latest().then((s) => s && snapshotJson(s)));
+      if (newest !== undefined) showToClients(newest);
     }
     await listen(http, host, port);
   } catch (error) {
-    store.close();
-    await feed.close();
+    await bus?.close();
+    await store.close();
+    await feed?.close();
     throw error;
   }
 
-  const onSnapshot = (snapshot: MarketSnapshot) => {
+  source?.start(stored, (snapshot) => {
     latest = snapshotJson(snapshot);
-    try {
-      store.record(snapshot);
-      historyCache.invalidate();
-      writes.succeeded();
-    } catch (error) {
-      // Live prices keep flowing when the disk fails; the gap shows in the history.
-      writes.failed(error);
-    }
-    feed.publish(latest);
-  };
-  source.start(stored, onSnapshot);
+    if (role === "all") feed?.publish(latest);
+    writer.write(snapshot);
+  });
+  const countClients =
+    feed === undefined
+      ? undefined
+      : setInterval(() => log.info({ clients: feed.clientCount }, "clients"), CLIENT_COUNT_EVERY_MS);
+  countClients?.unref();
 
   const boundPort = (http.address() as AddressInfo).port;
   const hostInUrl = host.includes(":") ? `[${host}]` : host;
@@ -130,13 +232,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port: boundPort,
     close() {
       closing ??= (async () => {
-        source.stop();
-        await feed.close();
-        await new Promise<void>((resolve) => {
-          http.close(() => resolve());
-          http.closeAllConnections();
-        });
-        store.close();
+        clearInterval(countClients);
+        source?.stop();
+        const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
+        await feed?.close();
+        http.closeAllConnections();
+        await stopped;
+        await writer.flush();
+        await bus?.close();
+        await store.close();
       })();
       return closing;
     },
@@ -176,4 +280,12 @@ function listenFailure(error: NodeJS.ErrnoException, host: string, port: number)
     default:
       return `Cannot listen on ${host}:${port}: ${error.message}`;
   }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }

@@ -4,6 +4,7 @@ import {
   asObject,
   type JsonObject,
   optionalString,
+  RecordFormatError,
   requireArray,
   requireBoolean,
   requireDateTime,
@@ -47,6 +48,14 @@ export class PriceData {
   }
 }
 
+/** Told of each offer that a snapshot was read without, and why. */
+export type DroppedOfferListener = (reason: RecordFormatError) => void;
+
+/** A price no seller can ask: zero, negative, or beyond the range of a float (read as infinite). */
+function isPossiblePrice(pricePerMillion: number): boolean {
+  return Number.isFinite(pricePerMillion) && pricePerMillion > 0;
+}
+
 /** A snapshot of the current offers. Its JSON form is the envelope {"data": snapshot}. */
 export class LatestPrice {
   constructor(
@@ -56,13 +65,27 @@ export class LatestPrice {
     readonly allPrices: readonly PriceData[],
   ) {}
 
-  static fromJson(json: unknown): LatestPrice {
+  /**
+   * An offer of the wrong shape rejects the whole snapshot. An offer of the right shape whose price
+   * is impossible is left out, the rest kept, and `onDroppedOffer` told of it: such a price would
+   * meet every alert.
+   */
+  static fromJson(json: unknown, onDroppedOffer: DroppedOfferListener = () => {}): LatestPrice {
     const snapshot = asObject(asObject(json, "A snapshot envelope").data, "A snapshot");
+    const offers = requireArray(snapshot, "allPrices", PriceData.fromJson).filter((offer) => {
+      if (isPossiblePrice(offer.pricePerMillion)) return true;
+      onDroppedOffer(
+        new RecordFormatError(
+          `The offer "${offer.id}" was left out: its price ${offer.pricePerMillion} is not a number greater than 0`,
+        ),
+      );
+      return false;
+    });
     const latest = new LatestPrice(
       requireNumber(snapshot, "lowestPrice"),
       requireString(snapshot, "sellerName"),
       requireString(snapshot, "platform"),
-      requireArray(snapshot, "allPrices", PriceData.fromJson),
+      offers,
     );
     // The snapshot's own time must be valid even though it is not kept.
     requireDateTime(snapshot, "timestamp");

@@ -3,6 +3,7 @@ import { floatText } from "../lib/number_format";
 import {
   asObject,
   type JsonObject,
+  optionalDateTime,
   optionalString,
   RecordFormatError,
   requireArray,
@@ -121,15 +122,20 @@ export class HistoryData {
   }
 }
 
-/** An alert: tell the user when `auecAmount` AUEC can be had for at most `maxPrice` dollars. */
+/**
+ * An alert: tell the user when `auecAmount` AUEC can be had for at most `maxPrice` dollars.
+ * `firedAt` is when it last fired, kept until the user enables or disables it again.
+ */
 export class PriceAlert {
   constructor(
     readonly id: string,
     readonly auecAmount: number,
     readonly maxPrice: number,
     readonly enabled: boolean,
+    readonly firedAt?: DateTime,
   ) {}
 
+  /** "firedAt" is optional, so the lists of versions without it read unchanged. */
   static fromJson(json: unknown): PriceAlert {
     const obj = asObject(json, "An alert");
     return new PriceAlert(
@@ -137,22 +143,39 @@ export class PriceAlert {
       requireNumber(obj, "auecAmount"),
       requireNumber(obj, "maxPrice"),
       requireBoolean(obj, "enabled"),
+      optionalDateTime(obj, "firedAt"),
     );
   }
 
   toJson(): JsonObject {
-    return { id: this.id, auecAmount: this.auecAmount, maxPrice: this.maxPrice, enabled: this.enabled };
+    const json: JsonObject = {
+      id: this.id,
+      auecAmount: this.auecAmount,
+      maxPrice: this.maxPrice,
+      enabled: this.enabled,
+    };
+    if (this.firedAt !== undefined) json.firedAt = this.firedAt.toIsoString();
+    return json;
   }
 
   /**
    * The stored form: compact JSON whose numbers always carry a fraction or exponent
-   * (1000000000000.0). Throws for amounts JSON cannot express.
+   * (1000000000000.0), with "firedAt" only when the alert has fired. Throws for amounts JSON
+   * cannot express.
    */
   toJsonText(): string {
-    return `{"id":${JSON.stringify(this.id)},"auecAmount":${floatText(this.auecAmount)},"maxPrice":${floatText(this.maxPrice)},"enabled":${this.enabled}}`;
+    const fired =
+      this.firedAt === undefined ? "" : `,"firedAt":${JSON.stringify(this.firedAt.toIsoString())}`;
+    return `{"id":${JSON.stringify(this.id)},"auecAmount":${floatText(this.auecAmount)},"maxPrice":${floatText(this.maxPrice)},"enabled":${this.enabled}${fired}}`;
   }
 
+  /** The user's change: the alert no longer counts as fired. */
   copyWith(enabled: boolean): PriceAlert {
     return new PriceAlert(this.id, this.auecAmount, this.maxPrice, enabled);
+  }
+
+  /** Disabled by firing at `at`, kept in UTC. */
+  firedAtTime(at: DateTime): PriceAlert {
+    return new PriceAlert(this.id, this.auecAmount, this.maxPrice, false, at.toUtc());
   }
 }

@@ -1,5 +1,6 @@
 import type { AppInfo } from "./app_info";
 import type { ConfigFile } from "./config_file";
+import type { FrameClock } from "./frame_clock";
 import type { HttpClient } from "./http";
 import type { NotificationsPort } from "./notifications";
 import type { SettingsBackend } from "./settings_backend";
@@ -11,6 +12,7 @@ import type { WebSocketFactory } from "./websocket";
 export interface Platform {
   http: HttpClient;
   webSocket: WebSocketFactory;
+  frameClock: FrameClock;
   settings: SettingsBackend;
   notifications: NotificationsPort;
   appInfo: AppInfo;

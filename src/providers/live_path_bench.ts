@@ -5,7 +5,7 @@ import { PriceAlert } from "../contract/price_data";
 import { setConfig } from "../lib/config";
 import { StorageService } from "../services/storage_service";
 import { WebSocketService } from "../services/websocket_service";
-import { FakeSocketFactory, MemorySettingsBackend } from "../testing/test_fakes";
+import { FakeSocketFactory, MemorySettingsBackend, microtaskFrameClock } from "../testing/test_fakes";
 import { PriceProvider } from "./price_provider";
 
 const OFFERS = 200;
@@ -46,8 +46,12 @@ const provider = new PriceProvider({
   notificationService: {
     showPriceAlert: async () => {
       notifications++;
+      return true;
     },
+    access: async () => "granted",
+    requestPermissions: async () => "granted",
   },
+  frameClock: microtaskFrameClock,
 });
 
 let announced: (() => void) | undefined;

@@ -1,6 +1,13 @@
 import { type HistoryData, type LatestPrice, PriceAlert, type PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
+import { DateTime } from "../lib/date_time";
+import type { Disposable } from "../lib/disposable";
 import { fixed } from "../lib/number_format";
+import { type AlertNotice, PRICE_ALERT_TITLE } from "../models/alert_notice";
+import { DEFAULT_HISTORY_RANGE } from "../models/history_range";
+import type { FrameClock } from "../platform/frame_clock";
+import type { NotificationAccess } from "../platform/notifications";
+import { platform } from "../platform/platform";
 import { ApiService } from "../services/api_service";
 import { NotificationService } from "../services/notification_service";
 import { StorageService } from "../services/storage_service";
@@ -13,14 +20,25 @@ export type PriceFeed = Pick<
   WebSocketService,
   "connect" | "requestHistory" | "latestPriceStream" | "connectionStatusStream" | "dispose"
 >;
-export type AlertStore = Pick<StorageService, "getAlerts" | "addAlert" | "updateAlert" | "deleteAlert">;
-export type AlertNotifier = Pick<NotificationService, "showPriceAlert">;
+export type AlertStore = Pick<
+  StorageService,
+  | "getAlerts"
+  | "addAlert"
+  | "updateAlert"
+  | "deleteAlert"
+  | "getSelectedRange"
+  | "setSelectedRange"
+  | "getOfferAmount"
+  | "setOfferAmount"
+>;
+export type AlertNotifier = Pick<NotificationService, "showPriceAlert" | "access" | "requestPermissions">;
 
 export interface PriceProviderDeps {
   apiService?: PriceApi;
   webSocketService?: PriceFeed;
   storageService?: AlertStore;
   notificationService?: AlertNotifier;
+  frameClock?: FrameClock;
 }
 
 /** The price state the screens show: newest snapshot, history, feed status and the alerts. */
@@ -33,13 +51,28 @@ export class PriceProvider extends ChangeNotifier {
   private _historyData: HistoryData | undefined = undefined;
   private _connectionStatus = "Disconnected";
   private _alerts: readonly PriceAlert[] = [];
-  private _selectedRange = "7d";
+  private _unreadableAlerts = 0;
+  private _alertNotices: readonly AlertNotice[] = [];
+  private _noticeKeys = 0;
+  private _notificationAccess: NotificationAccess = "granted";
+  private _selectedRange: string = DEFAULT_HISTORY_RANGE;
+  // The range of `historyData`, and the selected range whose last request failed.
+  private _historyRange: string | undefined = undefined;
+  private _failedRange: string | undefined = undefined;
+  private _offerAmount: number | undefined = undefined;
   private _isLoading = false;
   private _pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
   // Alerts that fired count as disabled at once, before their disabling has been stored.
   private readonly _firedAlertIds = new Set<string>();
   // Only the newest history request may store its answer and end the busy state.
   private _historyRequest = 0;
+  // Set by each loss of the feed; the first snapshot after it fetches everything again.
+  private _recovering = false;
+  private readonly _frameClock: FrameClock;
+  // Snapshots are announced at most once a display frame; this is the frame asked for.
+  private _pendingFrame: Disposable | undefined = undefined;
+  // The stored choices are restored before the first history request.
+  private readonly _restored: Promise<void>;
 
   constructor(deps: PriceProviderDeps = {}) {
     super();
@@ -47,14 +80,24 @@ export class PriceProvider extends ChangeNotifier {
     this._apiService = deps.apiService ?? new ApiService();
     this._storageService = deps.storageService ?? new StorageService();
     this._notificationService = deps.notificationService ?? NotificationService.instance;
+    this._frameClock = deps.frameClock ?? platform().frameClock;
     void this._loadAlerts();
+    this._restored = this._restoreChoices();
+    void this._readNotificationAccess();
     this._webSocketService.latestPriceStream.listen((price) => {
       this._latestPrice = price;
+      // Every snapshot is checked as it arrives, even one that is never drawn.
       this._checkAlerts(price);
-      this.notifyListeners();
+      this._announceOnNextFrame();
+      if (this._recovering) {
+        this._recovering = false;
+        void this.fetchInitialData();
+      }
     });
     this._webSocketService.connectionStatusStream.listen((status) => {
       this._connectionStatus = status;
+      if (status !== "Connected") this._recovering = true;
+      // At once, not on a frame: the tray shows the status while the window is hidden.
       this.notifyListeners();
     });
     this._webSocketService.connect();
@@ -82,6 +125,36 @@ export class PriceProvider extends ChangeNotifier {
     return this._selectedRange;
   }
 
+  /** The range `historyData` belongs to; after a failed request it may differ from `selectedRange`. */
+  get historyRange(): string | undefined {
+    return this._historyRange;
+  }
+
+  /** The selected range, while its last history request has failed; undefined once it loads. */
+  get failedRange(): string | undefined {
+    return this._failedRange;
+  }
+
+  /** Stored alert entries that could not be read; they are kept stored as they are. */
+  get unreadableAlerts(): number {
+    return this._unreadableAlerts;
+  }
+
+  /** Fired alerts shown in the app until dismissed, oldest first. */
+  get alertNotices(): readonly AlertNotice[] {
+    return this._alertNotices;
+  }
+
+  /** Whether fired alerts also reach the user as notifications of the system. */
+  get notificationAccess(): NotificationAccess {
+    return this._notificationAccess;
+  }
+
+  /** The offers table's amount as last chosen in an earlier run, once read; undefined if none. */
+  get offerAmount(): number | undefined {
+    return this._offerAmount;
+  }
+
   get isLoading(): boolean {
     return this._isLoading;
   }
@@ -93,6 +166,7 @@ export class PriceProvider extends ChangeNotifier {
       this._latestPrice = latest;
       this.notifyListeners();
     }
+    await this._restored;
     await this.fetchHistory(this._selectedRange);
   }
 
@@ -103,16 +177,25 @@ export class PriceProvider extends ChangeNotifier {
   async fetchHistory(range: string): Promise<void> {
     const request = ++this._historyRequest;
     this._isLoading = true;
-    this._selectedRange = range;
+    if (range !== this._selectedRange) {
+      this._selectedRange = range;
+      void this._storageService.setSelectedRange(range).catch(() => undefined);
+    }
     this.notifyListeners();
+    let loaded = false;
     try {
       const history = await this._apiService.fetchHistory(range);
-      if (history !== undefined && request === this._historyRequest) this._historyData = history;
+      if (history !== undefined && request === this._historyRequest) {
+        this._historyData = history;
+        this._historyRange = range;
+        loaded = true;
+      }
       this._webSocketService.requestHistory(range);
     } catch {
       // Failures keep the previous history.
     }
     if (request !== this._historyRequest) return;
+    this._failedRange = loaded ? undefined : range;
     this._isLoading = false;
     this.notifyListeners();
   }
@@ -135,22 +218,47 @@ export class PriceProvider extends ChangeNotifier {
     await this._loadAlerts();
   }
 
+  dismissAlertNotice(key: number): void {
+    this._alertNotices = this._alertNotices.filter((notice) => notice.key !== key);
+    this.notifyListeners();
+  }
+
+  /** Asks the platform to let notifications through, where it can still ask. */
+  async askNotificationPermission(): Promise<void> {
+    try {
+      this._notificationAccess = await this._notificationService.requestPermissions();
+    } catch {
+      this._notificationAccess = await this._notificationService.access();
+    }
+    this.notifyListeners();
+  }
+
+  /** Remembered for the next start; the table itself holds the amount in force. */
+  chooseOfferAmount(amount: number): void {
+    if (amount === this._offerAmount) return;
+    this._offerAmount = amount;
+    void this._storageService.setOfferAmount(amount).catch(() => undefined);
+  }
+
   override dispose(): void {
     clearInterval(this._pollTimer);
     this._pollTimer = undefined;
+    this._pendingFrame?.dispose();
     this._webSocketService.dispose();
     super.dispose();
   }
 
-  /** A list that does not read leaves the alerts as they were. */
+  /** A list that cannot be read at all leaves the alerts as they were. */
   private async _loadAlerts(): Promise<void> {
-    let alerts: PriceAlert[];
+    let saved: Awaited<ReturnType<AlertStore["getAlerts"]>>;
     try {
-      alerts = await this._storageService.getAlerts();
+      saved = await this._storageService.getAlerts();
     } catch {
       return;
     }
+    const { alerts } = saved;
     this._alerts = alerts;
+    this._unreadableAlerts = saved.unreadable;
     // Once the store shows a fired alert disabled (or gone), the store's word is enough.
     for (const id of this._firedAlertIds) {
       if (!alerts.some((stored) => stored.id === id && stored.enabled)) this._firedAlertIds.delete(id);
@@ -158,6 +266,35 @@ export class PriceProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Before the first history request; a missing or unreadable value keeps the defaults. */
+  private async _restoreChoices(): Promise<void> {
+    const [range, amount] = await Promise.all([
+      this._storageService.getSelectedRange().catch(() => undefined),
+      this._storageService.getOfferAmount().catch(() => undefined),
+    ]);
+    if (range !== undefined && this._historyRequest === 0) this._selectedRange = range;
+    this._offerAmount = amount;
+    this.notifyListeners();
+  }
+
+  private async _readNotificationAccess(): Promise<void> {
+    this._notificationAccess = await this._notificationService.access();
+    this.notifyListeners();
+  }
+
+  private _announceOnNextFrame(): void {
+    if (this._pendingFrame !== undefined || this._isDisposed) return;
+    this._pendingFrame = this._frameClock.requestFrame(() => {
+      this._pendingFrame = undefined;
+      this.notifyListeners();
+    });
+  }
+
+  /**
+   * A met alert is shown in the app at once, so it is never used up unseen when notifications are
+   * blocked; then it is handed to the platform as a notification, counted as fired and stored
+   * disabled with the time it fired.
+   */
   private _checkAlerts(snapshot: LatestPrice): void {
     for (const alert of this._alerts) {
       if (!alert.enabled || this._firedAlertIds.has(alert.id)) continue;
@@ -165,17 +302,21 @@ export class PriceProvider extends ChangeNotifier {
       if (match === undefined) continue;
       const { listing, cost } = match;
       const message = `${fixed(alert.auecAmount / 1e9, 1)}B AUEC available for $${fixed(cost, 2)} from ${listing.sellerName}`;
+      this._alertNotices = [
+        ...this._alertNotices,
+        { key: ++this._noticeKeys, title: PRICE_ALERT_TITLE, text: message },
+      ];
       this._firedAlertIds.add(alert.id);
       void this._notificationService
         .showPriceAlert(message, listing.sellerName, alert.auecAmount, cost)
         .catch(() => undefined);
-      void this._disableFiredAlert(alert);
+      void this._disableFiredAlert(alert.firedAtTime(DateTime.now()));
     }
   }
 
-  private async _disableFiredAlert(alert: PriceAlert): Promise<void> {
+  private async _disableFiredAlert(fired: PriceAlert): Promise<void> {
     try {
-      await this._storageService.updateAlert(alert.copyWith(false));
+      await this._storageService.updateAlert(fired);
       await this._loadAlerts();
     } catch {
       // The alert still counts as fired, so it does not fire again while this process runs.

@@ -1,8 +1,7 @@
 import { floatText } from "../lib/number_format";
-import type { NotificationsPort } from "../platform/notifications";
+import { PRICE_ALERT_TITLE } from "../models/alert_notice";
+import type { NotificationAccess, NotificationsPort } from "../platform/notifications";
 import { platform } from "../platform/platform";
-
-const PRICE_ALERT_TITLE = "Price Alert Triggered!";
 
 /** Local notifications for fired price alerts; one instance per process, `instance`. */
 export class NotificationService {
@@ -12,6 +11,8 @@ export class NotificationService {
   private isInitialized = false;
   // Callers that overlap share one preparation, so the tap handler is registered once.
   private initializing: Promise<void> | undefined = undefined;
+  // A permission prompt can stay open for long; `access` answers once it is closed.
+  private requesting: Promise<NotificationAccess> | undefined = undefined;
 
   /** Apps use `instance`; a port is passed directly only by tests. */
   constructor(notifications: NotificationsPort) {
@@ -40,16 +41,39 @@ export class NotificationService {
     return this.initializing;
   }
 
-  /** The platform's answer is not kept; errors reach the caller. */
-  async requestPermissions(): Promise<void> {
+  /**
+   * Asks where the platform needs it and gives the user's answer, which may wait for as long as
+   * the prompt stays open. Errors reach the caller.
+   */
+  async requestPermissions(): Promise<NotificationAccess> {
     if (!this.isInitialized) await this.initialize();
-    await this.notifications.requestPermission();
+    const request = this.notifications.requestPermission();
+    this.requesting = request;
+    try {
+      return await request;
+    } finally {
+      if (this.requesting === request) this.requesting = undefined;
+    }
   }
 
-  /** Never fails; nothing is shown when the facility cannot be prepared. */
-  async showPriceAlert(message: string, sellerName: string, auecAmount: number, cost: number): Promise<void> {
+  /** Whether notifications reach the user now; waits for an open prompt. A failing query counts as blocked. */
+  async access(): Promise<NotificationAccess> {
+    await this.requesting?.catch(() => undefined);
+    return this.notifications.access().catch(() => "blocked" as const);
+  }
+
+  /**
+   * Never fails. True once the platform has accepted the notification; false when the facility
+   * cannot be prepared or the post failed.
+   */
+  async showPriceAlert(
+    message: string,
+    sellerName: string,
+    auecAmount: number,
+    cost: number,
+  ): Promise<boolean> {
     if (!this.isInitialized) await this.initialize();
-    if (!this.isInitialized) return;
+    if (!this.isInitialized) return false;
     try {
       await this.notifications.show({
         id: Date.now() % 100000,
@@ -57,8 +81,10 @@ export class NotificationService {
         body: message,
         payload: `price_alert:${sellerName}:${floatText(auecAmount)}:${floatText(cost)}`,
       });
+      return true;
     } catch {
-      // The alert has fired either way; a notification that cannot be posted is not retried.
+      // A notification that cannot be posted is not retried: the alert is shown in the app as well.
+      return false;
     }
   }
 

@@ -1,5 +1,6 @@
 import type { Platform } from "../platform";
 import { createFetchedConfigFile } from "../web/config_file";
+import { createWebFrameClock } from "../web/frame_clock";
 import { createWebSocketFactory } from "../web/websocket";
 import { capacitorAppInfo } from "./app_info";
 import { capacitorHttpClient } from "./http";
@@ -15,6 +16,7 @@ export function createCapacitorPlatform(): Platform {
   return {
     http: capacitorHttpClient,
     webSocket: createWebSocketFactory(),
+    frameClock: createWebFrameClock(),
     settings: preferencesBackend,
     notifications: createCapacitorNotifications(),
     appInfo: capacitorAppInfo,

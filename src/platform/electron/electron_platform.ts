@@ -2,6 +2,7 @@ import type { QuillmarshBridge } from "../../../electron/bridge_api";
 import type { Platform } from "../platform";
 import type { SettingValue } from "../settings_backend";
 import { isWebAddress } from "../url_launcher";
+import { createWebFrameClock } from "../web/frame_clock";
 import { createWebSocketFactory } from "../web/websocket";
 
 /**
@@ -14,6 +15,7 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
   return {
     http: { get: (url, headers = {}) => bridge.httpGet(url, { ...headers }) },
     webSocket: createWebSocketFactory(),
+    frameClock: createWebFrameClock(),
     settings: {
       loadAll: async () => new Map<string, SettingValue>(Object.entries(await bridge.loadSettings())),
       set: (key, value) => bridge.setSetting(key, value),
@@ -23,7 +25,8 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
         onTap = tapHandler;
       },
       // Desktop systems ask no permission of the app; the user switches notifications off in the system.
-      async requestPermission() {},
+      requestPermission: async () => "granted",
+      access: async () => "granted",
       show: (notification) => bridge.showNotification(notification),
     },
     appInfo: {

@@ -21,20 +21,37 @@ class FakeNotification {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  FakeNotification.requestPermission.mockClear();
   FakeNotification.shown = [];
 });
 
 describe("createWebNotifications", () => {
-  it("does not wait for a permission prompt the user leaves open", async () => {
+  it.each<[NotificationPermission, string]>([
+    ["granted", "granted"],
+    ["default", "prompt"],
+    ["denied", "blocked"],
+  ])("reads the permission %s as %s", async (permission, access) => {
+    vi.stubGlobal(
+      "Notification",
+      class extends FakeNotification {
+        static override permission = permission;
+      },
+    );
+    await expect(createWebNotifications().access()).resolves.toBe(access);
+  });
+
+  it("asks only while the browser has not been told, and gives the answer", async () => {
     vi.stubGlobal("Notification", FakeNotification);
+    FakeNotification.requestPermission.mockResolvedValueOnce("denied");
     const port = createWebNotifications();
-    await port.initialize(() => {});
-    await expect(port.requestPermission()).resolves.toBeUndefined();
+    await expect(port.requestPermission()).resolves.toBe("blocked");
     expect(FakeNotification.requestPermission).toHaveBeenCalledOnce();
   });
 
-  it("shows a notification and hands its payload to the tap handler", async () => {
+  it("shows a notification, brings the page to the front on a click and hands over its payload", async () => {
     vi.stubGlobal("Notification", FakeNotification);
+    const focus = vi.spyOn(window, "focus").mockImplementation(() => {});
     const taps: string[] = [];
     const port = createWebNotifications();
     await port.initialize((payload) => taps.push(payload));
@@ -50,10 +67,15 @@ describe("createWebNotifications", () => {
     shown?.onclick?.();
     expect(taps).toEqual(["price_alert:A:1.0:2.0"]);
     expect(shown?.closed).toBe(true);
+    expect(focus).toHaveBeenCalledOnce();
   });
 
-  it("fails to initialise where the browser has no notifications", async () => {
+  it("counts a browser without notifications as blocked, without an error until one is shown", async () => {
     vi.stubGlobal("Notification", undefined);
-    await expect(createWebNotifications().initialize(() => {})).rejects.toThrow();
+    const port = createWebNotifications();
+    await port.initialize(() => {});
+    await expect(port.requestPermission()).resolves.toBe("blocked");
+    await expect(port.access()).resolves.toBe("blocked");
+    await expect(port.show({ id: 1, title: "t", body: "b", payload: "p" })).rejects.toThrow();
   });
 });

@@ -1,6 +1,7 @@
 import type { Platform } from "../platform";
 import { webAppInfo } from "./app_info";
 import { createFetchedConfigFile } from "./config_file";
+import { createWebFrameClock } from "./frame_clock";
 import { fetchHttpClient } from "./http";
 import { createWebNotifications } from "./notifications";
 import { createLocalStorageBackend } from "./settings_backend";
@@ -11,6 +12,7 @@ export function createWebPlatform(): Platform {
   return {
     http: fetchHttpClient,
     webSocket: createWebSocketFactory(),
+    frameClock: createWebFrameClock(),
     settings: createLocalStorageBackend(),
     notifications: createWebNotifications(),
     appInfo: webAppInfo,

@@ -40,7 +40,12 @@ setConfig({});
 const sockets = new FakeSocketFactory();
 let notifications = 0;
 const provider = new PriceProvider({
-  apiService: { fetchLatestPrice: async () => undefined, fetchHistory: async () => undefined },
+  apiService: {
+    fetchLatestPrice: async () => undefined,
+    fetchHistory: async () => undefined,
+    baseUrl: "",
+    lastStatus: undefined,
+  },
   webSocketService: new WebSocketService(sockets),
   storageService: new StorageService(new MemorySettingsBackend({ price_alerts: `[${alerts.join(",")}]` })),
   notificationService: {

@@ -1,7 +1,7 @@
 import { type HistoryData, type LatestPrice, PriceAlert, type PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { DateTime } from "../lib/date_time";
-import type { Disposable } from "../lib/disposable";
+import { type Disposable, timeout } from "../lib/disposable";
 import { fixed } from "../lib/number_format";
 import { type AlertNotice, PRICE_ALERT_TITLE } from "../models/alert_notice";
 import { DEFAULT_HISTORY_RANGE } from "../models/history_range";
@@ -14,11 +14,19 @@ import { StorageService } from "../services/storage_service";
 import { WebSocketService } from "../services/websocket_service";
 
 const POLL_PERIOD_MS = 300_000;
+/** How long the feed may fail in a row before the header names the address it cannot reach. */
+export const FEED_FAILURE_NOTICE_MS = 30_000;
 
-export type PriceApi = Pick<ApiService, "fetchLatestPrice" | "fetchHistory">;
+export type PriceApi = Pick<ApiService, "fetchLatestPrice" | "fetchHistory" | "baseUrl" | "lastStatus">;
 export type PriceFeed = Pick<
   WebSocketService,
-  "connect" | "requestHistory" | "latestPriceStream" | "connectionStatusStream" | "dispose"
+  | "connect"
+  | "requestHistory"
+  | "latestPriceStream"
+  | "connectionStatusStream"
+  | "openedStream"
+  | "url"
+  | "dispose"
 >;
 export type AlertStore = Pick<
   StorageService,
@@ -68,6 +76,10 @@ export class PriceProvider extends ChangeNotifier {
   private _historyRequest = 0;
   // Set by each loss of the feed; the first snapshot after it fetches everything again.
   private _recovering = false;
+  // Runs from the first failure of the feed until a connection opens.
+  private _feedFailure: Disposable | undefined = undefined;
+  private _feedUnreachable = false;
+  private _restNotFound = false;
   private readonly _frameClock: FrameClock;
   // Snapshots are announced at most once a display frame; this is the frame asked for.
   private _pendingFrame: Disposable | undefined = undefined;
@@ -94,9 +106,22 @@ export class PriceProvider extends ChangeNotifier {
         void this.fetchInitialData();
       }
     });
+    this._webSocketService.openedStream.listen(() => {
+      this._feedFailure?.dispose();
+      this._feedFailure = undefined;
+      if (!this._feedUnreachable) return;
+      this._feedUnreachable = false;
+      this.notifyListeners();
+    });
     this._webSocketService.connectionStatusStream.listen((status) => {
       this._connectionStatus = status;
-      if (status !== "Connected") this._recovering = true;
+      if (status !== "Connected") {
+        this._recovering = true;
+        this._feedFailure ??= timeout(() => {
+          this._feedUnreachable = true;
+          this.notifyListeners();
+        }, FEED_FAILURE_NOTICE_MS);
+      }
       // At once, not on a frame: the tray shows the status while the window is hidden.
       this.notifyListeners();
     });
@@ -135,6 +160,15 @@ export class PriceProvider extends ChangeNotifier {
     return this._failedRange;
   }
 
+  /**
+   * The configured address that does not work, when the feed has failed for 30 s in a row (its
+   * address) or the REST interface answers 404 (its base address); undefined otherwise.
+   */
+  get unreachableAddress(): string | undefined {
+    if (this._feedUnreachable) return this._webSocketService.url;
+    return this._restNotFound ? this._apiService.baseUrl : undefined;
+  }
+
   /** Stored alert entries that could not be read; they are kept stored as they are. */
   get unreadableAlerts(): number {
     return this._unreadableAlerts;
@@ -162,8 +196,9 @@ export class PriceProvider extends ChangeNotifier {
   /** The snapshot, then the history of the selected range. REST snapshots are never tested against alerts. */
   async fetchInitialData(): Promise<void> {
     const latest = await this._apiService.fetchLatestPrice().catch(() => undefined);
-    if (latest !== undefined) {
-      this._latestPrice = latest;
+    const restChanged = this._noteRestAnswer();
+    if (latest !== undefined || restChanged) {
+      if (latest !== undefined) this._latestPrice = latest;
       this.notifyListeners();
     }
     await this._restored;
@@ -185,6 +220,7 @@ export class PriceProvider extends ChangeNotifier {
     let loaded = false;
     try {
       const history = await this._apiService.fetchHistory(range);
+      this._noteRestAnswer();
       if (history !== undefined && request === this._historyRequest) {
         this._historyData = history;
         this._historyRange = range;
@@ -244,6 +280,7 @@ export class PriceProvider extends ChangeNotifier {
     clearInterval(this._pollTimer);
     this._pollTimer = undefined;
     this._pendingFrame?.dispose();
+    this._feedFailure?.dispose();
     this._webSocketService.dispose();
     super.dispose();
   }
@@ -280,6 +317,14 @@ export class PriceProvider extends ChangeNotifier {
   private async _readNotificationAccess(): Promise<void> {
     this._notificationAccess = await this._notificationService.access();
     this.notifyListeners();
+  }
+
+  /** Whether the last REST answer was 404; true when that changed, so the caller announces. */
+  private _noteRestAnswer(): boolean {
+    const notFound = this._apiService.lastStatus === 404;
+    const changed = notFound !== this._restNotFound;
+    this._restNotFound = notFound;
+    return changed;
   }
 
   private _announceOnNextFrame(): void {

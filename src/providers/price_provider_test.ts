@@ -36,6 +36,8 @@ function deferred<T>(): Deferred<T> {
 class FakeFeed implements PriceFeed {
   readonly prices = new EventChannel<LatestPrice>();
   readonly statuses = new EventChannel<ConnectionStatus>();
+  readonly opened = new EventChannel<void>();
+  readonly url = "ws://feed.test/ws/index";
   readonly requested: string[] = [];
   connects = 0;
   disposed = false;
@@ -46,6 +48,10 @@ class FakeFeed implements PriceFeed {
 
   get connectionStatusStream() {
     return this.statuses;
+  }
+
+  get openedStream() {
+    return this.opened;
   }
 
   connect(): void {
@@ -86,6 +92,8 @@ let feed: FakeFeed;
 let api: {
   fetchLatestPrice: ReturnType<typeof vi.fn<PriceApi["fetchLatestPrice"]>>;
   fetchHistory: ReturnType<typeof vi.fn<PriceApi["fetchHistory"]>>;
+  baseUrl: string;
+  lastStatus: number | undefined;
 };
 let notifier: {
   showPriceAlert: ReturnType<typeof vi.fn<AlertNotifier["showPriceAlert"]>>;
@@ -113,7 +121,12 @@ function create(options: { backend?: MemorySettingsBackend } = {}): PriceProvide
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "Date"] });
   feed = new FakeFeed();
-  api = { fetchLatestPrice: vi.fn(async () => undefined), fetchHistory: vi.fn(async () => undefined) };
+  api = {
+    fetchLatestPrice: vi.fn(async () => undefined),
+    fetchHistory: vi.fn(async () => undefined),
+    baseUrl: "http://rest.test",
+    lastStatus: undefined,
+  };
   notifier = {
     showPriceAlert: vi.fn(async () => true),
     access: vi.fn(async () => "granted" as const),
@@ -320,6 +333,36 @@ describe("feed events", () => {
     expect(api.fetchLatestPrice).toHaveBeenCalledTimes(fetches + 1);
     expect(api.fetchHistory).toHaveBeenLastCalledWith("1mo");
     expect([state.historyRange, state.failedRange]).toEqual(["1mo", undefined]);
+  });
+});
+
+describe("an address that does not work", () => {
+  it("is named once the feed has failed for 30 s in a row, until a connection opens", async () => {
+    const state = create();
+    await settle();
+    feed.statuses.send("Error");
+    await settle();
+    await vi.advanceTimersByTimeAsync(25_000);
+    // Later failures of the same run do not restart the count.
+    feed.statuses.send("Disconnected");
+    await settle();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(state.unreachableAddress).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.unreachableAddress).toBe("ws://feed.test/ws/index");
+    feed.opened.send();
+    await settle();
+    expect(state.unreachableAddress).toBeUndefined();
+  });
+
+  it("is the REST address while it answers 404", async () => {
+    api.lastStatus = 404;
+    const state = create();
+    await settle();
+    expect(state.unreachableAddress).toBe("http://rest.test");
+    api.lastStatus = 200;
+    await state.fetchInitialData();
+    expect(state.unreachableAddress).toBeUndefined();
   });
 });
 

@@ -11,11 +11,17 @@ const DEFAULT_API_URL = "http://localhost:3000";
 export class ApiService {
   readonly baseUrl: string;
   private readonly http: HttpClient;
+  private _lastStatus: number | undefined = undefined;
 
   /** Throws when the configuration has not been loaded yet. */
   constructor(http?: HttpClient) {
     this.baseUrl = configValue("API_URL") ?? DEFAULT_API_URL;
     this.http = http ?? platform().http;
+  }
+
+  /** The status of the last answer; undefined before the first, or when the last request got none. */
+  get lastStatus(): number | undefined {
+    return this._lastStatus;
   }
 
   fetchLatestPrice(): Promise<LatestPrice | undefined> {
@@ -29,7 +35,9 @@ export class ApiService {
 
   private async getRecord<T>(url: string, read: (json: JsonObject) => T): Promise<T | undefined> {
     try {
+      this._lastStatus = undefined;
       const response = await this.http.get(url);
+      this._lastStatus = response.status;
       if (response.status !== 200) return undefined;
       const json: unknown = JSON.parse(decodeBody(response.body, response.contentType, "latin1"));
       return isJsonObject(json) ? read(json) : undefined;

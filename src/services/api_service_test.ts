@@ -122,6 +122,21 @@ describe("fetchLatestPrice", () => {
   });
 });
 
+describe("lastStatus", () => {
+  it("is the status of the last answer, and none when the last request got no answer", async () => {
+    const api = client();
+    answers.set("/prices/latest", json(snapshotEnvelope));
+    await api.fetchLatestPrice();
+    expect(api.lastStatus).toBe(200);
+    await api.fetchHistory("7d");
+    expect(api.lastStatus).toBe(404);
+    setConfig({ API_URL: "http://127.0.0.1:9" });
+    const refused = client();
+    await refused.fetchLatestPrice();
+    expect(refused.lastStatus).toBeUndefined();
+  });
+});
+
 describe("fetchHistory", () => {
   it("appends the range unchanged and reads the points", async () => {
     answers.set("/index/history?range=24h", json(historyBody));

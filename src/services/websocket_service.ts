@@ -19,6 +19,7 @@ export class WebSocketService {
   private connection: SocketConnection | undefined = undefined;
   private readonly priceChannel = new EventChannel<LatestPrice>();
   private readonly statusChannel = new EventChannel<ConnectionStatus>();
+  private readonly openChannel = new EventChannel<void>();
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private isConnecting = false;
   private disposed = false;
@@ -36,13 +37,27 @@ export class WebSocketService {
     return this.statusChannel;
   }
 
+  /**
+   * Each time a connection is really established. "Connected" is sent when an attempt starts, so
+   * only this tells a feed that works from one that keeps failing.
+   */
+  get openedStream(): EventStream<void> {
+    return this.openChannel;
+  }
+
+  /** The address of the feed, as the next attempt uses it. */
+  get url(): string {
+    return configValue("WS_URL") ?? DEFAULT_WS_URL;
+  }
+
   connect(): void {
     if (this.isConnecting || this.disposed) return;
     this.isConnecting = true;
     try {
-      const url = configValue("WS_URL") ?? DEFAULT_WS_URL;
+      const url = this.url;
       // A previous connection is left as it is: it has ended or will end by itself.
       this.connection = this.sockets.open(url, {
+        onOpen: () => this.openChannel.send(),
         onMessage: (frame) => this.handleMessage(frame),
         onError: () => this.handleLoss("Error"),
         onClose: () => this.handleLoss("Disconnected"),
@@ -70,6 +85,7 @@ export class WebSocketService {
     this.connection = undefined;
     this.priceChannel.close();
     this.statusChannel.close();
+    this.openChannel.close();
   }
 
   private handleMessage(frame: string | Uint8Array): void {

@@ -117,6 +117,16 @@ describe("connecting", () => {
     await until(() => feed.connections.length === 1, "the connection");
   });
 
+  it("tells when a connection is really established, which a refused one never is", async () => {
+    let opened = 0;
+    service.openedStream.listen(() => opened++);
+    service.connect();
+    await until(() => opened === 1, "the opening");
+    await feed.stop();
+    await until(() => statuses.includes("Disconnected"), "the loss");
+    expect(opened).toBe(1);
+  });
+
   it("reads WS_URL on every attempt and defaults to the local feed", () => {
     vi.useFakeTimers();
     const sockets = new FakeSocketFactory();

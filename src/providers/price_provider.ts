@@ -1,17 +1,18 @@
 import { type HistoryData, type LatestPrice, PriceAlert, type PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { DateTime } from "../lib/date_time";
-import { type Disposable, timeout } from "../lib/disposable";
+import { type Disposable, interval, timeout } from "../lib/disposable";
 import { fixed } from "../lib/number_format";
 import { type AlertNotice, PRICE_ALERT_TITLE } from "../models/alert_notice";
 import { DEFAULT_HISTORY_RANGE } from "../models/history_range";
+import { offerCost } from "../models/offer_cost";
+import type { ReportError } from "../platform/error_report";
 import type { FrameClock } from "../platform/frame_clock";
 import type { NotificationAccess } from "../platform/notifications";
-import { platform } from "../platform/platform";
-import { ApiService } from "../services/api_service";
-import { NotificationService } from "../services/notification_service";
-import { StorageService } from "../services/storage_service";
-import { WebSocketService } from "../services/websocket_service";
+import type { ApiService } from "../services/api_service";
+import type { NotificationService } from "../services/notification_service";
+import type { SavedAlerts, StorageService } from "../services/storage_service";
+import type { WebSocketService } from "../services/websocket_service";
 
 const POLL_PERIOD_MS = 300_000;
 /** How long the feed may fail in a row before the header names the address it cannot reach. */
@@ -42,19 +43,26 @@ export type AlertStore = Pick<
 export type AlertNotifier = Pick<NotificationService, "showPriceAlert" | "access" | "requestPermissions">;
 
 export interface PriceProviderDeps {
-  apiService?: PriceApi;
-  webSocketService?: PriceFeed;
-  storageService?: AlertStore;
-  notificationService?: AlertNotifier;
-  frameClock?: FrameClock;
+  apiService: PriceApi;
+  /** Owned: disposed of with the price state. */
+  webSocketService: PriceFeed;
+  storageService: AlertStore;
+  notificationService: AlertNotifier;
+  frameClock: FrameClock;
+  reportError: ReportError;
 }
 
-/** The price state the screens show: newest snapshot, history, feed status and the alerts. */
+/**
+ * The price state the screens show: newest snapshot, history, feed status and the alerts. Nothing
+ * happens until `start`, so the price traffic begins only when the app asks for it.
+ */
 export class PriceProvider extends ChangeNotifier {
   private readonly _webSocketService: PriceFeed;
   private readonly _apiService: PriceApi;
   private readonly _storageService: AlertStore;
   private readonly _notificationService: AlertNotifier;
+  private readonly _frameClock: FrameClock;
+  private readonly _reportError: ReportError;
   private _latestPrice: LatestPrice | undefined = undefined;
   private _historyData: HistoryData | undefined = undefined;
   private _connectionStatus = "Disconnected";
@@ -69,7 +77,7 @@ export class PriceProvider extends ChangeNotifier {
   private _failedRange: string | undefined = undefined;
   private _offerAmount: number | undefined = undefined;
   private _isLoading = false;
-  private _pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private _isStarted = false;
   // Alerts that fired count as disabled at once, before their disabling has been stored.
   private readonly _firedAlertIds = new Set<string>();
   // Only the newest history request may store its answer and end the busy state.
@@ -80,54 +88,69 @@ export class PriceProvider extends ChangeNotifier {
   private _feedFailure: Disposable | undefined = undefined;
   private _feedUnreachable = false;
   private _restNotFound = false;
-  private readonly _frameClock: FrameClock;
   // Snapshots are announced at most once a display frame; this is the frame asked for.
   private _pendingFrame: Disposable | undefined = undefined;
   // The stored choices are restored before the first history request.
-  private readonly _restored: Promise<void>;
+  private _restored: Promise<void> = Promise.resolve();
 
-  constructor(deps: PriceProviderDeps = {}) {
+  constructor(deps: PriceProviderDeps) {
     super();
-    this._webSocketService = deps.webSocketService ?? new WebSocketService();
-    this._apiService = deps.apiService ?? new ApiService();
-    this._storageService = deps.storageService ?? new StorageService();
-    this._notificationService = deps.notificationService ?? NotificationService.instance;
-    this._frameClock = deps.frameClock ?? platform().frameClock;
+    this._webSocketService = this._register(deps.webSocketService);
+    this._apiService = deps.apiService;
+    this._storageService = deps.storageService;
+    this._notificationService = deps.notificationService;
+    this._frameClock = deps.frameClock;
+    this._reportError = deps.reportError;
+  }
+
+  /**
+   * Loads the alerts and the remembered choices, follows the live feed, fetches the snapshot and
+   * the history, and polls the server every five minutes from then on. Later calls do nothing.
+   */
+  start(): void {
+    if (this._isStarted || this.isDisposed) return;
+    this._isStarted = true;
     void this._loadAlerts();
     this._restored = this._restoreChoices();
     void this._readNotificationAccess();
-    this._webSocketService.latestPriceStream.listen((price) => {
-      this._latestPrice = price;
-      // Every snapshot is checked as it arrives, even one that is never drawn.
-      this._checkAlerts(price);
-      this._announceOnNextFrame();
-      if (this._recovering) {
-        this._recovering = false;
-        void this.fetchInitialData();
-      }
-    });
-    this._webSocketService.openedStream.listen(() => {
-      this._feedFailure?.dispose();
-      this._feedFailure = undefined;
-      if (!this._feedUnreachable) return;
-      this._feedUnreachable = false;
-      this.notifyListeners();
-    });
-    this._webSocketService.connectionStatusStream.listen((status) => {
-      this._connectionStatus = status;
-      if (status !== "Connected") {
-        this._recovering = true;
-        this._feedFailure ??= timeout(() => {
-          this._feedUnreachable = true;
-          this.notifyListeners();
-        }, FEED_FAILURE_NOTICE_MS);
-      }
-      // At once, not on a frame: the tray shows the status while the window is hidden.
-      this.notifyListeners();
-    });
+    this._register(
+      this._webSocketService.latestPriceStream.listen((price) => {
+        this._latestPrice = price;
+        // Every snapshot is checked as it arrives, even one that is never drawn.
+        this._checkAlerts(price);
+        this._announceOnNextFrame();
+        if (this._recovering) {
+          this._recovering = false;
+          void this.fetchInitialData();
+        }
+      }),
+    );
+    this._register(
+      this._webSocketService.openedStream.listen(() => {
+        this._feedFailure?.dispose();
+        this._feedFailure = undefined;
+        if (!this._feedUnreachable) return;
+        this._feedUnreachable = false;
+        this.notifyListeners();
+      }),
+    );
+    this._register(
+      this._webSocketService.connectionStatusStream.listen((status) => {
+        this._connectionStatus = status;
+        if (status !== "Connected") {
+          this._recovering = true;
+          this._feedFailure ??= timeout(() => {
+            this._feedUnreachable = true;
+            this.notifyListeners();
+          }, FEED_FAILURE_NOTICE_MS);
+        }
+        // At once, not on a frame: the tray shows the status while the window is hidden.
+        this.notifyListeners();
+      }),
+    );
     this._webSocketService.connect();
     void this.fetchInitialData();
-    this._startPolling();
+    this._register(interval(() => void this.fetchInitialData(), POLL_PERIOD_MS));
   }
 
   get latestPrice(): LatestPrice | undefined {
@@ -148,6 +171,10 @@ export class PriceProvider extends ChangeNotifier {
 
   get selectedRange(): string {
     return this._selectedRange;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
   }
 
   /** The range `historyData` belongs to; after a failed request it may differ from `selectedRange`. */
@@ -189,13 +216,11 @@ export class PriceProvider extends ChangeNotifier {
     return this._offerAmount;
   }
 
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
   /** The snapshot, then the history of the selected range. REST snapshots are never tested against alerts. */
   async fetchInitialData(): Promise<void> {
-    const latest = await this._apiService.fetchLatestPrice().catch(() => undefined);
+    const latest = await this._apiService
+      .fetchLatestPrice()
+      .catch((error: unknown) => this._reportError("PriceProvider.fetchInitialData", error));
     const restChanged = this._noteRestAnswer();
     if (latest !== undefined || restChanged) {
       if (latest !== undefined) this._latestPrice = latest;
@@ -207,14 +232,16 @@ export class PriceProvider extends ChangeNotifier {
 
   /**
    * Selects the range and fetches its history. When requests overlap, only the newest one's answer
-   * is kept and the busy state lasts until it ends.
+   * is kept and the busy state lasts until it ends. A new range is remembered for the next start.
    */
   async fetchHistory(range: string): Promise<void> {
     const request = ++this._historyRequest;
     this._isLoading = true;
     if (range !== this._selectedRange) {
       this._selectedRange = range;
-      void this._storageService.setSelectedRange(range).catch(() => undefined);
+      void this._storageService
+        .setSelectedRange(range)
+        .catch((error: unknown) => this._reportError("PriceProvider: storing the selected range", error));
     }
     this.notifyListeners();
     let loaded = false;
@@ -227,8 +254,9 @@ export class PriceProvider extends ChangeNotifier {
         loaded = true;
       }
       this._webSocketService.requestHistory(range);
-    } catch {
+    } catch (error) {
       // Failures keep the previous history.
+      this._reportError("PriceProvider.fetchHistory", error);
     }
     if (request !== this._historyRequest) return;
     this._failedRange = loaded ? undefined : range;
@@ -236,12 +264,18 @@ export class PriceProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Fails, writing nothing, when the stored list does not read or the values have no JSON form. */
+  /** Fails, writing nothing, when the stored value is not a list or the values have no JSON form. */
   async addAlert(auecAmount: number, maxPrice: number): Promise<void> {
-    await this._storageService.addAlert(new PriceAlert(String(Date.now()), auecAmount, maxPrice, true));
+    try {
+      await this._storageService.addAlert(new PriceAlert(String(Date.now()), auecAmount, maxPrice, true));
+    } catch (error) {
+      this._reportError("PriceProvider.addAlert", error);
+      throw error;
+    }
     await this._loadAlerts();
   }
 
+  /** The user's change also ends the alert's fired state. */
   async toggleAlert(id: string): Promise<void> {
     const alert = this._alerts.find((candidate) => candidate.id === id);
     if (alert === undefined) return;
@@ -263,34 +297,35 @@ export class PriceProvider extends ChangeNotifier {
   async askNotificationPermission(): Promise<void> {
     try {
       this._notificationAccess = await this._notificationService.requestPermissions();
-    } catch {
+    } catch (error) {
+      this._reportError("PriceProvider.askNotificationPermission", error);
       this._notificationAccess = await this._notificationService.access();
     }
     this.notifyListeners();
   }
 
-  /** Remembered for the next start; the table itself holds the amount in force. */
+  /** Remembered for the next start; the offers table itself holds the amount in force. */
   chooseOfferAmount(amount: number): void {
     if (amount === this._offerAmount) return;
     this._offerAmount = amount;
-    void this._storageService.setOfferAmount(amount).catch(() => undefined);
+    void this._storageService
+      .setOfferAmount(amount)
+      .catch((error: unknown) => this._reportError("PriceProvider: storing the offers amount", error));
   }
 
   override dispose(): void {
-    clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
     this._pendingFrame?.dispose();
     this._feedFailure?.dispose();
-    this._webSocketService.dispose();
     super.dispose();
   }
 
-  /** A list that cannot be read at all leaves the alerts as they were. */
+  /** A stored value that is not a list at all leaves the alerts as they were. */
   private async _loadAlerts(): Promise<void> {
-    let saved: Awaited<ReturnType<AlertStore["getAlerts"]>>;
+    let saved: SavedAlerts;
     try {
       saved = await this._storageService.getAlerts();
-    } catch {
+    } catch (error) {
+      this._reportError("PriceProvider: loading the alerts", error);
       return;
     }
     const { alerts } = saved;
@@ -305,9 +340,13 @@ export class PriceProvider extends ChangeNotifier {
 
   /** Before the first history request; a missing or unreadable value keeps the defaults. */
   private async _restoreChoices(): Promise<void> {
+    const failed = (what: string) => (error: unknown) => {
+      this._reportError(`PriceProvider: restoring the ${what}`, error);
+      return undefined;
+    };
     const [range, amount] = await Promise.all([
-      this._storageService.getSelectedRange().catch(() => undefined),
-      this._storageService.getOfferAmount().catch(() => undefined),
+      this._storageService.getSelectedRange().catch(failed("selected range")),
+      this._storageService.getOfferAmount().catch(failed("offers amount")),
     ]);
     if (range !== undefined && this._historyRequest === 0) this._selectedRange = range;
     this._offerAmount = amount;
@@ -328,7 +367,7 @@ export class PriceProvider extends ChangeNotifier {
   }
 
   private _announceOnNextFrame(): void {
-    if (this._pendingFrame !== undefined || this._isDisposed) return;
+    if (this._pendingFrame !== undefined || this.isDisposed) return;
     this._pendingFrame = this._frameClock.requestFrame(() => {
       this._pendingFrame = undefined;
       this.notifyListeners();
@@ -354,7 +393,7 @@ export class PriceProvider extends ChangeNotifier {
       this._firedAlertIds.add(alert.id);
       void this._notificationService
         .showPriceAlert(message, listing.sellerName, alert.auecAmount, cost)
-        .catch(() => undefined);
+        .catch((error: unknown) => this._reportError("PriceProvider: notifying a fired alert", error));
       void this._disableFiredAlert(alert.firedAtTime(DateTime.now()));
     }
   }
@@ -363,13 +402,10 @@ export class PriceProvider extends ChangeNotifier {
     try {
       await this._storageService.updateAlert(fired);
       await this._loadAlerts();
-    } catch {
+    } catch (error) {
       // The alert still counts as fired, so it does not fire again while this process runs.
+      this._reportError("PriceProvider: storing a fired alert disabled", error);
     }
-  }
-
-  private _startPolling(): void {
-    this._pollTimer = setInterval(() => void this.fetchInitialData(), POLL_PERIOD_MS);
   }
 }
 
@@ -378,9 +414,8 @@ function firstListingWithin(
   alert: PriceAlert,
   listings: readonly PriceData[],
 ): { listing: PriceData; cost: number } | undefined {
-  const millions = alert.auecAmount / 1_000_000;
   for (const listing of listings) {
-    const cost = millions * listing.pricePerMillion;
+    const cost = offerCost(alert.auecAmount, listing.pricePerMillion);
     if (alert.maxPrice >= cost) return { listing, cost };
   }
   return undefined;

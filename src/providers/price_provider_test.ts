@@ -5,7 +5,7 @@ import { EventChannel } from "../lib/event_channel";
 import type { SettingValue } from "../platform/settings_backend";
 import { StorageService } from "../services/storage_service";
 import type { ConnectionStatus } from "../services/websocket_service";
-import { ManualFrameClock, MemorySettingsBackend } from "../testing/test_fakes";
+import { ErrorLog, ManualFrameClock, MemorySettingsBackend } from "../testing/test_fakes";
 import { type AlertNotifier, type PriceApi, type PriceFeed, PriceProvider } from "./price_provider";
 
 const at = DateTime.parse("2024-05-01T10:00:00Z");
@@ -102,20 +102,30 @@ let notifier: {
 };
 let frames: ManualFrameClock;
 let backend: MemorySettingsBackend;
+let storage: StorageService;
+let errors: ErrorLog;
 let provider: PriceProvider | undefined;
 let announcements: number;
 
-function create(options: { backend?: MemorySettingsBackend } = {}): PriceProvider {
+function made(options: { backend?: MemorySettingsBackend } = {}): PriceProvider {
   backend = options.backend ?? backend;
+  storage = new StorageService(backend);
   provider = new PriceProvider({
     apiService: api,
     webSocketService: feed,
-    storageService: new StorageService(backend),
+    storageService: storage,
     notificationService: notifier,
     frameClock: frames,
+    reportError: errors.report,
   });
   provider.addListener(() => announcements++);
   return provider;
+}
+
+function create(options: { backend?: MemorySettingsBackend } = {}): PriceProvider {
+  const state = made(options);
+  state.start();
+  return state;
 }
 
 beforeEach(() => {
@@ -134,6 +144,7 @@ beforeEach(() => {
   };
   frames = new ManualFrameClock();
   backend = new MemorySettingsBackend();
+  errors = new ErrorLog();
   announcements = 0;
 });
 
@@ -144,6 +155,18 @@ afterEach(() => {
 });
 
 describe("start", () => {
+  it("does nothing before start, and a second start adds no connection, request or poll", async () => {
+    const state = made();
+    await settle();
+    expect([feed.connects, api.fetchLatestPrice.mock.calls.length, backend.loads]).toEqual([0, 0, 0]);
+    state.start();
+    state.start();
+    await settle();
+    expect([feed.connects, api.fetchLatestPrice.mock.calls.length, backend.loads]).toEqual([1, 1, 1]);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(api.fetchLatestPrice).toHaveBeenCalledTimes(2);
+  });
+
   it("starts with its initial values and turns busy only once the snapshot request has ended", async () => {
     const latest = deferred<LatestPrice | undefined>();
     api.fetchLatestPrice.mockReturnValueOnce(latest.promise);
@@ -212,6 +235,7 @@ describe("REST data", () => {
     feed.requested.length = 0;
     await expect(state.fetchHistory("3d")).resolves.toBeUndefined();
     expect([state.isLoading, feed.requested]).toEqual([false, []]);
+    expect(errors.wheres).toEqual(["PriceProvider.fetchHistory"]);
   });
 
   it("keeps only the newest of overlapping history requests and stays busy until it ends", async () => {
@@ -442,7 +466,7 @@ describe("alert operations", () => {
       backend: new MemorySettingsBackend({ price_alerts: storedAlerts(new PriceAlert("1", 1, 1, true)) }),
     });
     await settle();
-    await new StorageService(backend).setString("price_alerts", "{broken");
+    await storage.setString("price_alerts", "{broken");
     await expect(operation(state)).rejects.toThrow();
     expect(backend.writes).toEqual([["price_alerts", "{broken"]]);
     expect(state.alerts.map((a) => a.id)).toEqual(["1"]);
@@ -455,6 +479,7 @@ describe("alert operations", () => {
     await expect(state.addAlert(Number.POSITIVE_INFINITY, 1)).rejects.toThrow();
     expect(state.alerts).toHaveLength(1);
     expect(backend.writes).toHaveLength(1);
+    expect(errors.wheres).toEqual(["PriceProvider.addAlert"]);
   });
 });
 

@@ -1,44 +1,36 @@
 import { floatText } from "../lib/number_format";
 import { PRICE_ALERT_TITLE } from "../models/alert_notice";
+import type { ReportError } from "../platform/error_report";
 import type { NotificationAccess, NotificationsPort } from "../platform/notifications";
-import { platform } from "../platform/platform";
 
-/** Local notifications for fired price alerts; one instance per process, `instance`. */
+/** Local notifications for fired price alerts; the app makes one and shares it. */
 export class NotificationService {
-  private static _instance: NotificationService | undefined;
-
-  private readonly notifications: NotificationsPort;
-  private isInitialized = false;
+  private _isInitialized = false;
   // Callers that overlap share one preparation, so the tap handler is registered once.
-  private initializing: Promise<void> | undefined = undefined;
+  private _initializing: Promise<void> | undefined = undefined;
   // A permission prompt can stay open for long; `access` answers once it is closed.
-  private requesting: Promise<NotificationAccess> | undefined = undefined;
+  private _requesting: Promise<NotificationAccess> | undefined = undefined;
 
-  /** Apps use `instance`; a port is passed directly only by tests. */
-  constructor(notifications: NotificationsPort) {
-    this.notifications = notifications;
-  }
-
-  static get instance(): NotificationService {
-    NotificationService._instance ??= new NotificationService(platform().notifications);
-    return NotificationService._instance;
-  }
+  constructor(
+    private readonly _notifications: NotificationsPort,
+    private readonly _reportError: ReportError,
+  ) {}
 
   /** Never fails: a facility that cannot be prepared stays unprepared and is tried again later. */
   initialize(): Promise<void> {
-    if (this.isInitialized) return Promise.resolve();
-    this.initializing ??= this.notifications
+    if (this._isInitialized) return Promise.resolve();
+    this._initializing ??= this._notifications
       .initialize((payload) => this._onNotificationTapped(payload))
       .then(
         () => {
-          this.isInitialized = true;
+          this._isInitialized = true;
         },
-        () => undefined,
+        (error: unknown) => this._reportError("NotificationService.initialize", error),
       )
       .finally(() => {
-        this.initializing = undefined;
+        this._initializing = undefined;
       });
-    return this.initializing;
+    return this._initializing;
   }
 
   /**
@@ -46,20 +38,25 @@ export class NotificationService {
    * the prompt stays open. Errors reach the caller.
    */
   async requestPermissions(): Promise<NotificationAccess> {
-    if (!this.isInitialized) await this.initialize();
-    const request = this.notifications.requestPermission();
-    this.requesting = request;
+    if (!this._isInitialized) await this.initialize();
+    const request = this._notifications.requestPermission();
+    this._requesting = request;
     try {
       return await request;
     } finally {
-      if (this.requesting === request) this.requesting = undefined;
+      if (this._requesting === request) this._requesting = undefined;
     }
   }
 
   /** Whether notifications reach the user now; waits for an open prompt. A failing query counts as blocked. */
   async access(): Promise<NotificationAccess> {
-    await this.requesting?.catch(() => undefined);
-    return this.notifications.access().catch(() => "blocked" as const);
+    await this._requesting?.catch(() => undefined);
+    try {
+      return await this._notifications.access();
+    } catch (error) {
+      this._reportError("NotificationService.access", error);
+      return "blocked";
+    }
   }
 
   /**
@@ -72,22 +69,23 @@ export class NotificationService {
     auecAmount: number,
     cost: number,
   ): Promise<boolean> {
-    if (!this.isInitialized) await this.initialize();
-    if (!this.isInitialized) return false;
+    if (!this._isInitialized) await this.initialize();
+    if (!this._isInitialized) return false;
     try {
-      await this.notifications.show({
+      await this._notifications.show({
         id: Date.now() % 100000,
         title: PRICE_ALERT_TITLE,
         body: message,
         payload: `price_alert:${sellerName}:${floatText(auecAmount)}:${floatText(cost)}`,
       });
       return true;
-    } catch {
-      // A notification that cannot be posted is not retried: the alert is shown in the app as well.
+    } catch (error) {
+      // Not retried: the alert is shown in the app as well.
+      this._reportError("NotificationService.showPriceAlert", error);
       return false;
     }
   }
 
-  /** Tapping opens nothing beyond what the platform does by itself. */
+  /** Each platform's adapter brings the app to the front by itself; nothing more happens here. */
   private _onNotificationTapped(_payload: string): void {}
 }

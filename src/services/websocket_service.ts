@@ -1,13 +1,12 @@
 import { isJsonObject } from "../contract/json_reader";
 import { LatestPrice } from "../contract/price_data";
-import { configValue } from "../lib/config";
+import { type Disposable, timeout } from "../lib/disposable";
 import { EventChannel, type EventStream } from "../lib/event_channel";
-import { platform } from "../platform/platform";
+import type { ReportError } from "../platform/error_report";
 import type { SocketConnection, WebSocketFactory } from "../platform/websocket";
 
 export type ConnectionStatus = "Connected" | "Error" | "Disconnected";
 
-const DEFAULT_WS_URL = "ws://localhost:3000/ws/index";
 const RECONNECT_DELAY_MS = 5000;
 const SUBSCRIBE_MESSAGE = JSON.stringify({ type: "subscribe", data: { channel: "price_updates" } });
 
@@ -16,25 +15,27 @@ const SUBSCRIBE_MESSAGE = JSON.stringify({ type: "subscribe", data: { channel: "
  * channels and reconnects 5 seconds after every loss, for as long as it lives.
  */
 export class WebSocketService {
-  private connection: SocketConnection | undefined = undefined;
-  private readonly priceChannel = new EventChannel<LatestPrice>();
-  private readonly statusChannel = new EventChannel<ConnectionStatus>();
-  private readonly openChannel = new EventChannel<void>();
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  private isConnecting = false;
-  private disposed = false;
-  private readonly sockets: WebSocketFactory;
+  private _connection: SocketConnection | undefined = undefined;
+  private readonly _priceChannel = new EventChannel<LatestPrice>();
+  private readonly _statusChannel = new EventChannel<ConnectionStatus>();
+  private readonly _openChannel = new EventChannel<void>();
+  private _reconnect: Disposable | undefined = undefined;
+  private _isConnecting = false;
+  private _disposed = false;
 
-  constructor(sockets?: WebSocketFactory) {
-    this.sockets = sockets ?? platform().webSocket;
-  }
+  constructor(
+    private readonly _sockets: WebSocketFactory,
+    /** The feed's address, e.g. ws://127.0.0.1:3000/ws/index. */
+    private readonly _url: string,
+    private readonly _reportError: ReportError,
+  ) {}
 
   get latestPriceStream(): EventStream<LatestPrice> {
-    return this.priceChannel;
+    return this._priceChannel;
   }
 
   get connectionStatusStream(): EventStream<ConnectionStatus> {
-    return this.statusChannel;
+    return this._statusChannel;
   }
 
   /**
@@ -42,75 +43,79 @@ export class WebSocketService {
    * only this tells a feed that works from one that keeps failing.
    */
   get openedStream(): EventStream<void> {
-    return this.openChannel;
+    return this._openChannel;
   }
 
-  /** The address of the feed, as the next attempt uses it. */
+  /** The feed's address. */
   get url(): string {
-    return configValue("WS_URL") ?? DEFAULT_WS_URL;
+    return this._url;
   }
 
   connect(): void {
-    if (this.isConnecting || this.disposed) return;
-    this.isConnecting = true;
+    if (this._isConnecting || this._disposed) return;
+    this._isConnecting = true;
     try {
-      const url = this.url;
       // A previous connection is left as it is: it has ended or will end by itself.
-      this.connection = this.sockets.open(url, {
-        onOpen: () => this.openChannel.send(),
-        onMessage: (frame) => this.handleMessage(frame),
-        onError: () => this.handleLoss("Error"),
-        onClose: () => this.handleLoss("Disconnected"),
+      this._connection = this._sockets.open(this._url, {
+        onOpen: () => this._openChannel.send(),
+        onMessage: (frame) => this._handleMessage(frame),
+        onError: () => this._handleLoss("Error"),
+        onClose: () => this._handleLoss("Disconnected"),
       });
-      this.connection.send(SUBSCRIBE_MESSAGE);
-      this.statusChannel.send("Connected");
-      this.isConnecting = false;
-    } catch {
-      this.statusChannel.send("Error");
-      this.isConnecting = false;
-      this.scheduleReconnect();
+      this._connection.send(SUBSCRIBE_MESSAGE);
+      this._statusChannel.send("Connected");
+      this._isConnecting = false;
+    } catch (error) {
+      this._reportError("WebSocketService.connect", error);
+      this._statusChannel.send("Error");
+      this._isConnecting = false;
+      this._scheduleReconnect();
     }
   }
 
   /** Sends on the current connection, if there is one; errors of the send reach the caller. */
   requestHistory(range: string): void {
-    this.connection?.send(JSON.stringify({ type: "request_history", range }));
+    this._connection?.send(JSON.stringify({ type: "request_history", range }));
   }
 
   dispose(): void {
-    this.disposed = true;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.connection?.close();
-    this.connection = undefined;
-    this.priceChannel.close();
-    this.statusChannel.close();
-    this.openChannel.close();
+    this._disposed = true;
+    this._reconnect?.dispose();
+    this._reconnect = undefined;
+    this._connection?.close();
+    this._connection = undefined;
+    this._priceChannel.close();
+    this._statusChannel.close();
+    this._openChannel.close();
   }
 
-  private handleMessage(frame: string | Uint8Array): void {
+  private _handleMessage(frame: string | Uint8Array): void {
     if (typeof frame !== "string") return;
     try {
       const message: unknown = JSON.parse(frame);
       if (!isJsonObject(message) || message.type !== "price_update") return;
-      this.priceChannel.send(LatestPrice.fromJson({ data: message.data }));
-    } catch {
+      const snapshot = LatestPrice.fromJson({ data: message.data }, (dropped) =>
+        this._reportError("WebSocketService: reading a price_update frame", dropped),
+      );
+      this._priceChannel.send(snapshot);
+    } catch (error) {
       // A malformed frame is dropped; the connection stays open.
+      this._reportError("WebSocketService: reading a price_update frame", error);
     }
   }
 
-  private handleLoss(status: ConnectionStatus): void {
-    if (this.disposed) return;
-    this.statusChannel.send(status);
-    this.scheduleReconnect();
+  private _handleLoss(status: ConnectionStatus): void {
+    if (this._disposed) return;
+    this._statusChannel.send(status);
+    this._scheduleReconnect();
   }
 
   /** One pending reconnect at most: an error followed by the end of one connection reconnects once. */
-  private scheduleReconnect(): void {
-    if (this.disposed) return;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
+  private _scheduleReconnect(): void {
+    if (this._disposed) return;
+    this._reconnect?.dispose();
+    this._reconnect = timeout(() => {
+      this._reconnect = undefined;
       this.connect();
     }, RECONNECT_DELAY_MS);
   }

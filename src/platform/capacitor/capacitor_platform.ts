@@ -1,3 +1,4 @@
+import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import { createFetchedConfigFile } from "../web/config_file";
 import { createWebFrameClock } from "../web/frame_clock";
@@ -22,5 +23,6 @@ export function createCapacitorPlatform(): Platform {
     appInfo: capacitorAppInfo,
     urlLauncher: capacitorUrlLauncher,
     configFile: createFetchedConfigFile(),
+    reportError: consoleErrorReport,
   };
 }

@@ -1,8 +1,8 @@
 import { createReadStream } from "node:fs";
 import { cp, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { build } from "vite";
 import { previewWebApp } from "../scripts/open_web_app";

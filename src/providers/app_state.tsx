@@ -14,12 +14,22 @@ export type PriceState = ChangeNotifier &
     | "alerts"
     | "selectedRange"
     | "isLoading"
+    | "historyRange"
+    | "failedRange"
+    | "unreachableAddress"
+    | "unreadableAlerts"
+    | "alertNotices"
+    | "notificationAccess"
+    | "offerAmount"
     | "start"
     | "fetchInitialData"
     | "fetchHistory"
     | "addAlert"
     | "toggleAlert"
     | "deleteAlert"
+    | "dismissAlertNotice"
+    | "askNotificationPermission"
+    | "chooseOfferAmount"
   >;
 
 /** The shared state objects, by the key their hook reads them with. */

@@ -1,6 +1,8 @@
 import { type HistoryData, type LatestPrice, PriceAlert, PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
 import { DateTime } from "../lib/date_time";
+import type { AlertNotice } from "../models/alert_notice";
+import type { NotificationAccess } from "../platform/notifications";
 import type { PriceState } from "../providers/app_state";
 
 /** A stand-in for the price state in component tests: fields are set directly, operations are recorded. */
@@ -11,7 +13,16 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
   alerts: readonly PriceAlert[] = [];
   selectedRange = "7d";
   isLoading = false;
+  historyRange: string | undefined = undefined;
+  failedRange: string | undefined = undefined;
+  unreachableAddress: string | undefined = undefined;
+  unreadableAlerts = 0;
+  alertNotices: readonly AlertNotice[] = [];
+  notificationAccess: NotificationAccess = "granted";
+  offerAmount: number | undefined = undefined;
   readonly added: [number, number][] = [];
+  readonly chosenAmounts: number[] = [];
+  permissionRequests = 0;
   readonly toggled: string[] = [];
   readonly deleted: string[] = [];
   /** When set, `addAlert` waits for it; a rejection makes the addition fail. */
@@ -44,12 +55,36 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
     this.deleted.push(id);
   }
 
+  dismissAlertNotice(key: number): void {
+    this.update({ alertNotices: this.alertNotices.filter((notice) => notice.key !== key) });
+  }
+
+  async askNotificationPermission(): Promise<void> {
+    this.permissionRequests++;
+  }
+
+  chooseOfferAmount(amount: number): void {
+    this.chosenAmounts.push(amount);
+  }
+
   /** Sets fields and announces, as the real state does after each visible change. */
   update(
     changes: Partial<
       Pick<
         FakePriceState,
-        "latestPrice" | "historyData" | "connectionStatus" | "alerts" | "selectedRange" | "isLoading"
+        | "latestPrice"
+        | "historyData"
+        | "connectionStatus"
+        | "alerts"
+        | "selectedRange"
+        | "isLoading"
+        | "historyRange"
+        | "failedRange"
+        | "unreachableAddress"
+        | "unreadableAlerts"
+        | "alertNotices"
+        | "notificationAccess"
+        | "offerAmount"
       >
     >,
   ): void {

@@ -4,6 +4,7 @@ import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from
 import { priceText } from "../../lib/number_format";
 import { useNotifier } from "../../lib/use_notifier";
 import { type PriceState, usePriceProvider } from "../../providers/app_state";
+import { HistoryNotice } from "../history_notice";
 import { LoadingScreen } from "../loading_screen";
 import { ChartLegend } from "./chart_legend";
 import { ChartNavigation } from "./chart_navigation";
@@ -66,6 +67,7 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
           ))}
         </select>
       </div>
+      <HistoryNotice price={provider} />
       <ChartLegend sellers={series?.sellers ?? []} windowWidth={windowWidth} windowHeight={windowHeight} />
       {price.isLoading ? (
         <div className="price-chart__message">

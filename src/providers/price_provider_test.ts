@@ -72,14 +72,14 @@ class FakeFeed implements PriceFeed {
 
 /** A backend whose writes wait for `release`, to hold alert changes in flight. */
 class GatedBackend extends MemorySettingsBackend {
-  private gate = deferred<void>();
+  private _gate = deferred<void>();
 
   release(): void {
-    this.gate.resolve();
+    this._gate.resolve();
   }
 
   override async set(key: string, value: SettingValue): Promise<void> {
-    await this.gate.promise;
+    await this._gate.promise;
     await super.set(key, value);
   }
 }

@@ -25,22 +25,22 @@ function release(latestVersion: string): UpdateInfo {
 class FakeUpdateService {
   calls = 0;
   result: UpdateInfo | undefined = undefined;
-  private held: (() => void)[] | undefined = undefined;
+  private _held: (() => void)[] | undefined = undefined;
 
   async checkForUpdates(): Promise<UpdateInfo | undefined> {
     this.calls++;
-    const held = this.held;
+    const held = this._held;
     if (held !== undefined) await new Promise<void>((resolve) => held.push(resolve));
     return this.result;
   }
 
   hold(): void {
-    this.held = [];
+    this._held = [];
   }
 
   releaseAll(): void {
-    for (const resolve of this.held ?? []) resolve();
-    this.held = undefined;
+    for (const resolve of this._held ?? []) resolve();
+    this._held = undefined;
   }
 }
 

@@ -1,3 +1,4 @@
+import { clientMessageText, PRICE_CHANNEL, PRICE_UPDATE_TYPE } from "../contract/feed_messages";
 import { isJsonObject } from "../contract/json_reader";
 import { LatestPrice } from "../contract/price_data";
 import { type Disposable, timeout } from "../lib/disposable";
@@ -8,7 +9,7 @@ import type { SocketConnection, WebSocketFactory } from "../platform/websocket";
 export type ConnectionStatus = "Connected" | "Error" | "Disconnected";
 
 const RECONNECT_DELAY_MS = 5000;
-const SUBSCRIBE_MESSAGE = JSON.stringify({ type: "subscribe", data: { channel: "price_updates" } });
+const SUBSCRIBE_MESSAGE = clientMessageText({ type: "subscribe", data: { channel: PRICE_CHANNEL } });
 
 /**
  * Client of the price server's live feed. It reports snapshots and connection states on two
@@ -75,7 +76,7 @@ export class WebSocketService {
 
   /** Sends on the current connection, if there is one; errors of the send reach the caller. */
   requestHistory(range: string): void {
-    this._connection?.send(JSON.stringify({ type: "request_history", range }));
+    this._connection?.send(clientMessageText({ type: "request_history", range }));
   }
 
   dispose(): void {
@@ -93,7 +94,7 @@ export class WebSocketService {
     if (typeof frame !== "string") return;
     try {
       const message: unknown = JSON.parse(frame);
-      if (!isJsonObject(message) || message.type !== "price_update") return;
+      if (!isJsonObject(message) || message.type !== PRICE_UPDATE_TYPE) return;
       const snapshot = LatestPrice.fromJson({ data: message.data }, (dropped) =>
         this._reportError("WebSocketService: reading a price_update frame", dropped),
       );

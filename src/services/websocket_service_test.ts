@@ -41,7 +41,7 @@ const flush = async (rounds = 20) => {
 /** A loopback feed server that records each connection and the frames it received. */
 class FeedServer {
   readonly connections: { socket: ServerSocket; received: string[] }[] = [];
-  private server: WebSocketServer | undefined;
+  private _server: WebSocketServer | undefined;
 
   async start(port = 0): Promise<number> {
     const server = new WebSocketServer({ host: "127.0.0.1", port });
@@ -51,7 +51,7 @@ class FeedServer {
       socket.on("message", (data) => entry.received.push(String(data)));
     });
     await new Promise<void>((resolve) => server.once("listening", () => resolve()));
-    this.server = server;
+    this._server = server;
     return (server.address() as AddressInfo).port;
   }
 
@@ -62,9 +62,9 @@ class FeedServer {
   }
 
   async stop(): Promise<void> {
-    const server = this.server;
+    const server = this._server;
     if (server === undefined) return;
-    this.server = undefined;
+    this._server = undefined;
     for (const client of server.clients) client.terminate();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }

@@ -1,5 +1,6 @@
 import type { QuillmarshBridge } from "../../../electron/bridge_api";
 import { consoleErrorReport } from "../error_report";
+import { refuseLongBody } from "../http";
 import type { Platform } from "../platform";
 import type { SettingValue } from "../settings_backend";
 import { isWebAddress } from "../url_launcher";
@@ -14,7 +15,11 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
   let onTap: (payload: string) => void = () => {};
   bridge.onNotificationTap((payload) => onTap(payload));
   return {
-    http: { get: (url, headers = {}) => bridge.httpGet(url, { ...headers }) },
+    // The main process hands over the whole body, so a long one is refused only after it came.
+    http: {
+      get: async (url, headers = {}, maxBytes) =>
+        refuseLongBody(await bridge.httpGet(url, { ...headers }), url, maxBytes),
+    },
     webSocket: createWebSocketFactory(),
     frameClock: createWebFrameClock(),
     settings: {

@@ -111,7 +111,9 @@ test.describe("with a live market", () => {
     await expect(page.getByLabel("Amount for the alert")).toHaveValue("1T");
 
     await expect(row.getByRole("button", { name: "Disabled" })).toBeVisible();
-    await expect(row).toHaveCSS("border-color", "rgb(136, 136, 136)");
+    // Disabled by firing, which looks unlike an alert the user switched off.
+    await expect(row.getByText(/^fired \d{1,2}\/\d{1,2} \d\d:\d\d$/)).toBeVisible();
+    await expect(row).toHaveCSS("border-style", "dashed");
     // Later snapshots must not raise it again.
     await page.waitForTimeout(1500);
     const raised = await page.evaluate(
@@ -128,6 +130,7 @@ test.describe("with a live market", () => {
     await page.reload();
     const reloaded = page.getByRole("list", { name: "Alerts" }).getByRole("listitem");
     await expect(reloaded.getByRole("button", { name: "Disabled" })).toBeVisible();
+    await expect(reloaded.getByText(/^fired /)).toBeVisible();
     await reloaded.getByRole("button", { name: "Delete" }).click();
     await expect(
       page.getByText("No alerts set. Add an alert to get notified when prices meet your criteria."),

@@ -183,6 +183,17 @@ describe("incoming frames", () => {
     // "not json", the price_update without data, without lowestPrice and with a bad timestamp.
     expect(errors.reports).toHaveLength(4);
   });
+
+  it("passes a snapshot on without an offer of impossible price, and reports that offer", async () => {
+    service.connect();
+    await until(() => feed.connections.length === 1, "the connection");
+    const [first, ...rest] = snapshot(1).allPrices;
+    const data = { ...snapshot(1), allPrices: [{ ...first, pricePerMillion: -0.5 }, ...rest] };
+    feed.latest.socket.send(JSON.stringify({ type: "price_update", data }));
+    await until(() => prices.length === 1, "the snapshot");
+    expect(prices[0]?.allPrices.map((p) => p.id)).toEqual(["a", "c"]);
+    expect(errors.reports.map((r) => String(r.error))).toEqual([expect.stringContaining('"b"')]);
+  });
 });
 
 describe("reconnecting", () => {

@@ -26,7 +26,7 @@ test("without the Notification API the app runs and shows a fired alert in the w
   await expect(page.getByRole("button", { name: "Allow notifications" })).toHaveCount(0);
 
   await addMetAlert(page);
-  const notice = page.getByRole("list", { name: "Fired alerts" }).getByRole("status");
+  const notice = page.getByRole("list", { name: "Fired alerts" }).getByRole("listitem");
   await expect(notice).toHaveCount(1);
   await expect(notice.getByText("Price Alert Triggered!")).toBeVisible();
   await expect(notice.getByText(/^250\.0B AUEC available for \$\d+\.\d\d from .+$/)).toBeVisible();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "../testing/uplot_jsdom_shims";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LatestPrice } from "../contract/price_data";
@@ -84,7 +84,10 @@ describe("HomeScreen header", () => {
     expect(
       list.compareDocumentPosition(screen.getByRole("banner")) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
-    const items = () => screen.getAllByRole("status").map((item) => item.textContent);
+    const items = () =>
+      within(list)
+        .queryAllByRole("listitem")
+        .map((item) => item.textContent);
     expect(items()).toEqual(["Price Alert Triggered!first", "Price Alert Triggered!second"]);
     const [first] = screen.getAllByRole("button", { name: "Dismiss" });
     await userEvent.setup().click(first as HTMLElement);

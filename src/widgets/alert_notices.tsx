@@ -28,7 +28,7 @@ export function AlertNotices() {
 
 function AlertNoticeItem({ notice, onDismiss }: { notice: AlertNotice; onDismiss: () => void }) {
   return (
-    <li className="alert-notice" role="status">
+    <li className="alert-notice">
       <div className="alert-notice__texts">
         <strong className="alert-notice__title">{notice.title}</strong>
         <span className="alert-notice__text">{notice.text}</span>

@@ -31,7 +31,7 @@ test("without the Notification API the app runs and shows a fired alert in the w
   await expect(notice.getByText("Price Alert Triggered!")).toBeVisible();
   await expect(notice.getByText(/^250\.0B AUEC available for \$\d+\.\d\d from .+$/)).toBeVisible();
 
-  const row = page.getByRole("list", { name: "Alerts" }).getByRole("listitem");
+  const row = page.getByRole("list", { name: "Alerts", exact: true }).getByRole("listitem");
   await expect(row.getByRole("button", { name: "Disabled" })).toBeVisible();
   await expect(row.getByText(/^fired \d{1,2}\/\d{1,2} \d\d:\d\d$/)).toBeVisible();
 

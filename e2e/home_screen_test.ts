@@ -104,7 +104,7 @@ test.describe("with a live market", () => {
     await page.getByPlaceholder("Max USD Price").pressSequentially("1000000");
     await page.getByRole("button", { name: "Add Alert" }).click();
 
-    const row = page.getByRole("list", { name: "Alerts" }).getByRole("listitem");
+    const row = page.getByRole("list", { name: "Alerts", exact: true }).getByRole("listitem");
     await expect(row).toHaveCount(1);
     await expect(row.getByText("250,000,000,000 AUEC for $1000000.00")).toBeVisible();
     await expect(page.getByPlaceholder("Max USD Price")).toHaveValue("");
@@ -128,7 +128,7 @@ test.describe("with a live market", () => {
     ]);
 
     await page.reload();
-    const reloaded = page.getByRole("list", { name: "Alerts" }).getByRole("listitem");
+    const reloaded = page.getByRole("list", { name: "Alerts", exact: true }).getByRole("listitem");
     await expect(reloaded.getByRole("button", { name: "Disabled" })).toBeVisible();
     await expect(reloaded.getByText(/^fired /)).toBeVisible();
     await reloaded.getByRole("button", { name: "Delete" }).click();

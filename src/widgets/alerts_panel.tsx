@@ -74,7 +74,7 @@ function NotificationAccessLine({ price }: { price: PriceState }) {
   const access = useNotifierValue(price, selectAccess);
   if (access === "granted") return null;
   return (
-    <p className="panel__note alerts-panel__access">
+    <p className="panel__note">
       Notifications are blocked: alerts appear only in this window
       {access === "prompt" && (
         <button

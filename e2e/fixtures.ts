@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, type Page } from "@playwright/test";
 import { type RunningServer, type SourceOption, startServer } from "../server/server";
-import { serveWebApp, type WebAppServer } from "./web_build";
+import { previewWebAppCopy, serveWebApp, type WebAppServer } from "./web_build";
 
 export interface RecordedNotification {
   title: string;
@@ -66,6 +66,8 @@ interface Fixtures {
   market: Market;
   /** Serves the web build with the given `.env` text (null: no file); closed after the test. */
   serveApp: (envText: string | null) => Promise<string>;
+  /** As `serveApp`, through the preview server that `npm start` uses. */
+  previewApp: (envText: string | null) => Promise<string>;
   /** The app, pointed at `market`, already opened in `page`. */
   appUrl: string;
 }
@@ -98,6 +100,16 @@ export const test = base.extend<Fixtures>({
     const servers: WebAppServer[] = [];
     await use(async (envText) => {
       const server = await serveWebApp(webDir(), envText);
+      servers.push(server);
+      return server.url;
+    });
+    await Promise.all(servers.map((s) => s.close()));
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture needs from this pattern
+  previewApp: async ({}, use) => {
+    const servers: WebAppServer[] = [];
+    await use(async (envText) => {
+      const server = await previewWebAppCopy(webDir(), envText);
       servers.push(server);
       return server.url;
     });

@@ -1,9 +1,12 @@
 // The live path on screen: the web build in headless Chromium reads a feed that pushes 200-offer
 // snapshots at 200 per second for 10 seconds. For each frame: the time from its sending on the
-// loopback to the header and the offers table both showing it (the DOM commit), and whether it
-// fell behind (shown only after the next frame was sent, or never). Both ends read the same wall
-// clock (time origin plus monotonic time), so queueing in the page counts: a message event's own
-// time stamp is taken only when the page gets round to it. Also the gzip size of the build's JS.
+// loopback to the header and the offers table both showing it or a newer frame (the DOM commit):
+// the screen draws the newest snapshot once per display frame, so most frames are never drawn on
+// their own. Both ends read the same wall clock (time origin plus monotonic time), so queueing in
+// the page counts: a message event's own time stamp is taken only when the page gets round to it.
+// Every snapshot must still be checked against the alerts: 100 stored alerts are each met first by
+// one known frame, and an alert that fired on any later frame counts as a frame not checked. Also
+// the gzip size of the build's JS.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -21,6 +24,26 @@ const DURATION_S = 10;
 const FRAMES = RATE_PER_S * DURATION_S;
 const INTERVAL_MS = 1000 / RATE_PER_S;
 const WARMUP_MS = 1000;
+const ALERT_EVERY = 20;
+const ALERT_AMOUNT = 1e12;
+
+/** The leader's price falls a little with every frame, so each frame meets new alert limits. */
+const leaderPrice = (n: number) => 0.00003 - n * 1e-9;
+
+/** Frame numbers that each first meet one alert: 10, 30, 50, ... */
+const ALERT_FRAMES = Array.from(
+  { length: FRAMES / ALERT_EVERY },
+  (_, j) => ALERT_EVERY / 2 + j * ALERT_EVERY,
+);
+
+/** The stored alert list: alert j's limit lies halfway between the costs at frames n_j - 1 and n_j. */
+function storedAlerts(): string {
+  const alerts = ALERT_FRAMES.map((n, j) => {
+    const limit = (ALERT_AMOUNT / 1e6) * (leaderPrice(n) + 0.5e-9);
+    return `{"id":"bench-${j}","auecAmount":${ALERT_AMOUNT.toFixed(1)},"maxPrice":${limit},"enabled":true}`;
+  });
+  return `[${alerts.join(",")}]`;
+}
 
 interface Offer {
   id: string;
@@ -34,7 +57,7 @@ interface Offer {
 function snapshotBody(n: number, allPrices: readonly Offer[]): string {
   return JSON.stringify({
     data: {
-      lowestPrice: 0.00001 + n * 1e-9,
+      lowestPrice: leaderPrice(n),
       sellerName: `S${n}`,
       platform: "Eldmark",
       timestamp: "2024-05-01T10:00:00Z",
@@ -65,7 +88,7 @@ const SCENARIOS: readonly { name: string; bodies: () => string[] }[] = [
     bodies: () => {
       const offers = Array.from({ length: OFFERS }, (_, i) => baseOffer(i));
       return Array.from({ length: FRAMES }, (_, n) => {
-        offers[0] = { ...(offers[0] as Offer), sellerName: `S${n}`, pricePerMillion: 0.00001 + n * 1e-9 };
+        offers[0] = { ...(offers[0] as Offer), sellerName: `S${n}`, pricePerMillion: leaderPrice(n) };
         const moved = 1 + ((n * 37) % (OFFERS - 1));
         offers[moved] = {
           ...(offers[moved] as Offer),
@@ -82,7 +105,7 @@ const SCENARIOS: readonly { name: string; bodies: () => string[] }[] = [
         const leader = (n * 7) % OFFERS;
         const offers = Array.from({ length: OFFERS }, (_, i) =>
           i === leader
-            ? { ...baseOffer(i), sellerName: `S${n}`, pricePerMillion: 0.00001 + n * 1e-9 }
+            ? { ...baseOffer(i), sellerName: `S${n}`, pricePerMillion: leaderPrice(n) }
             : { ...baseOffer(i), pricePerMillion: 0.0001 + ((i * 7919 + n * 104729) % 10007) * 1e-8 },
         );
         return snapshotBody(n, offers);
@@ -182,39 +205,49 @@ async function startFeed(bodies: readonly string[]) {
 
 type Column = (number | null)[];
 
-function report(pushed: number, sentAt: Column, dispatched: Column, shown: Column): void {
+function report(pushed: number, sentAt: Column, dispatched: Column, shown: Column, firedBy: string[]): void {
   const total: number[] = [];
   const waiting: number[] = [];
-  const handling: number[] = [];
-  let behind = 0;
+  let drawn = 0;
   let lost = 0;
+  let neverShown = 0;
+  // The first time the screen showed frame n or a newer one.
+  let shownFrom = Number.POSITIVE_INFINITY;
+  const shownBy: number[] = [];
+  for (let n = FRAMES - 1; n >= 0; n--) {
+    const at = shown[n];
+    if (at != null) {
+      drawn++;
+      shownFrom = Math.min(shownFrom, at);
+    }
+    shownBy[n] = shownFrom;
+  }
   for (let n = 0; n < FRAMES; n++) {
     const sent = sentAt[n];
     const handled = dispatched[n];
-    const at = shown[n];
     if (sent == null || handled == null) {
       lost++;
       continue;
     }
-    if (at == null) {
-      behind++;
-      continue;
-    }
-    total.push(at - sent);
     waiting.push(handled - sent);
-    handling.push(at - handled);
-    const next = sentAt[n + 1];
-    if (next != null && at > next) behind++;
+    const at = shownBy[n] as number;
+    if (Number.isFinite(at)) total.push(at - sent);
+    else neverShown++;
   }
   const summary = (values: number[]) => {
     const sorted = [...values].sort((a, b) => a - b);
     return `median ${percentile(sorted, 50).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(2)} ms`;
   };
-  console.log(`  frames pushed: ${pushed}, reached the page: ${FRAMES - lost}`);
-  console.log(`  sent to header and table shown: ${summary(total)}`);
+  // Alert j is met first by frame ALERT_FRAMES[j]; fired by a later frame (or not at all), that frame was not checked.
+  const firedOn = new Map(firedBy.map((text) => [/ from S(\d+)$/.exec(text)?.[1], text]));
+  const unchecked = ALERT_FRAMES.filter((n) => !firedOn.has(String(n))).length;
+  console.log(`  frames pushed: ${pushed}, reached the page: ${FRAMES - lost}, drawn: ${drawn}`);
+  console.log(`  sent to header and table showing it or a newer frame: ${summary(total)}`);
   console.log(`    of which waiting for the page: ${summary(waiting)}`);
-  console.log(`    of which decoding and rendering: ${summary(handling)}`);
-  console.log(`  frames that fell behind (shown after the next was sent, or never): ${behind}`);
+  console.log(`  frames never shown, not even by a newer one: ${neverShown}`);
+  console.log(
+    `  snapshots whose alerts were not checked: ${unchecked} of ${ALERT_FRAMES.length} (alerts fired: ${firedBy.length})`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -229,14 +262,21 @@ async function main(): Promise<void> {
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       try {
         await page.addInitScript({ content: INSTRUMENT });
+        await page.addInitScript(
+          (alerts) => localStorage.setItem("quillmarsh.price_alerts", JSON.stringify(alerts)),
+          storedAlerts(),
+        );
         await page.goto(app.url);
         const pushed = await feed.done;
         const { sentAt, dispatched, shown } = await page.evaluate(
           () =>
             (window as unknown as { __bench: { sentAt: Column; dispatched: Column; shown: Column } }).__bench,
         );
+        const firedBy = await page
+          .locator(".alert-notice__text")
+          .evaluateAll((texts) => texts.map((text) => text.textContent ?? ""));
         console.log(`${scenario.name}:`);
-        report(pushed, sentAt, dispatched, shown);
+        report(pushed, sentAt, dispatched, shown, firedBy);
       } finally {
         await page.close();
         await app.close();

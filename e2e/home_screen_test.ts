@@ -104,14 +104,16 @@ test.describe("with a live market", () => {
     await page.getByPlaceholder("Max USD Price").pressSequentially("1000000");
     await page.getByRole("button", { name: "Add Alert" }).click();
 
-    const row = page.getByRole("list", { name: "Alerts" }).getByRole("listitem");
+    const row = page.getByRole("list", { name: "Alerts", exact: true }).getByRole("listitem");
     await expect(row).toHaveCount(1);
     await expect(row.getByText("250,000,000,000 AUEC for $1000000.00")).toBeVisible();
     await expect(page.getByPlaceholder("Max USD Price")).toHaveValue("");
     await expect(page.getByLabel("Amount for the alert")).toHaveValue("1T");
 
     await expect(row.getByRole("button", { name: "Disabled" })).toBeVisible();
-    await expect(row).toHaveCSS("border-color", "rgb(136, 136, 136)");
+    // Disabled by firing, which looks unlike an alert the user switched off.
+    await expect(row.getByText(/^fired \d{1,2}\/\d{1,2} \d\d:\d\d$/)).toBeVisible();
+    await expect(row).toHaveCSS("border-style", "dashed");
     // Later snapshots must not raise it again.
     await page.waitForTimeout(1500);
     const raised = await page.evaluate(
@@ -126,8 +128,9 @@ test.describe("with a live market", () => {
     ]);
 
     await page.reload();
-    const reloaded = page.getByRole("list", { name: "Alerts" }).getByRole("listitem");
+    const reloaded = page.getByRole("list", { name: "Alerts", exact: true }).getByRole("listitem");
     await expect(reloaded.getByRole("button", { name: "Disabled" })).toBeVisible();
+    await expect(reloaded.getByText(/^fired /)).toBeVisible();
     await reloaded.getByRole("button", { name: "Delete" }).click();
     await expect(
       page.getByText("No alerts set. Add an alert to get notified when prices meet your criteria."),

@@ -5,8 +5,9 @@ test.describe("a configuration file that cannot be used", () => {
     ["a missing", null],
     ["an empty", "  \n"],
   ] as const) {
-    test(`${name} .env shows an error page naming the file`, async ({ page, serveApp }) => {
-      const url = await serveApp(envText);
+    test(`${name} .env shows an error page naming the file`, async ({ page, previewApp }) => {
+      // The preview server answers a missing .env with the app's own page, status 200.
+      const url = await previewApp(envText);
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       await page.goto(url);

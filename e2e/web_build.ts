@@ -1,9 +1,11 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { cp, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize, sep } from "node:path";
 import { build } from "vite";
+import { previewWebApp } from "../scripts/open_web_app";
 
 const root = join(import.meta.dirname, "..");
 
@@ -66,5 +68,25 @@ export async function serveWebApp(dir: string, envText: string | null): Promise<
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+  };
+}
+
+/**
+ * Serves a copy of a web build through the preview server that `npm start` uses, with `envText`
+ * as its packaged `.env` (none at all when it is null).
+ */
+export async function previewWebAppCopy(dir: string, envText: string | null): Promise<WebAppServer> {
+  const copy = await mkdtemp(join(tmpdir(), "quillmarsh-preview-"));
+  await cp(dir, copy, { recursive: true });
+  // The build holds the project's own .env from public/.
+  if (envText === null) await rm(join(copy, ".env"), { force: true });
+  else await writeFile(join(copy, ".env"), envText);
+  const server = await previewWebApp({ outDir: copy, port: 0, open: false });
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      await rm(copy, { recursive: true, force: true });
+    },
   };
 }

@@ -9,6 +9,8 @@ export const SETTING_KEYS = [
   "last_update_check",
   "dismissed_update_version",
   "custom_auec_amount",
+  "selected_range",
+  "offer_auec_amount",
 ] as const;
 
 /** The most a text setting may take, in UTF-8 bytes. */

@@ -17,6 +17,15 @@ describe("fetchOrigins", () => {
   });
 });
 
+/** The page's reading of API_URL; a file with no KEY=value line at all is one it refuses to start on. */
+function appReads(text: string): string | undefined {
+  try {
+    return parseEnvFile(text).get("API_URL");
+  } catch {
+    return undefined;
+  }
+}
+
 describe("envValue", () => {
   // The main process must read API_URL exactly as the page does, or it refuses the page's own server.
   it.each([
@@ -28,6 +37,6 @@ describe("envValue", () => {
     "WS_URL=ws://a:1/ws\n",
     "=http://x\nAPI_URL\n",
   ])("reads %j as the app's reader does", (text) => {
-    expect(envValue(text, "API_URL")).toBe(parseEnvFile(text).get("API_URL"));
+    expect(envValue(text, "API_URL")).toBe(appReads(text));
   });
 });

@@ -45,6 +45,7 @@ export function createApp(platform: Platform, config: AppConfig): App {
     storageService: storage,
     notificationService: notifications,
     linkService: links,
+    frameClock: platform.frameClock,
     reportError,
   });
   const freshness = new FreshnessState(price, systemClock);

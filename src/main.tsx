@@ -57,7 +57,7 @@ function ConfigErrorPage({ location, reason }: { location: string; reason: strin
 
 /**
  * The entry: the shell's adapters and the configuration, then the app, then its notifications,
- * then the root, each finished before the next.
+ * then the root, each finished before the next, except the permission prompt, which is not waited for.
  */
 export async function main(container: HTMLElement): Promise<void> {
   const platform = choosePlatform();
@@ -74,7 +74,11 @@ export async function main(container: HTMLElement): Promise<void> {
   // The app lives as long as the page.
   const app = createApp(platform, config);
   await app.notifications.initialize();
-  await app.notifications.requestPermissions();
+  // A permission prompt can stay open for as long as the user leaves it; the price state reads
+  // the answer once it comes.
+  void app.notifications
+    .requestPermissions()
+    .catch((error: unknown) => platform.reportError("main: asking for notifications", error));
   const root = <MyApp app={app} />;
   createRoot(container).render(import.meta.env.DEV ? <StrictMode>{root}</StrictMode> : root);
 }

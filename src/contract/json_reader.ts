@@ -51,6 +51,12 @@ export function requireDateTime(obj: JsonObject, key: string): DateTime {
   return parsed;
 }
 
+/** A date-time, or undefined when the key is absent or null; any other value rejects. */
+export function optionalDateTime(obj: JsonObject, key: string): DateTime | undefined {
+  if (optionalString(obj, key) === undefined) return undefined;
+  return requireDateTime(obj, key);
+}
+
 export function requireArray<T>(obj: JsonObject, key: string, readElement: (element: unknown) => T): T[] {
   const value = obj[key];
   if (!Array.isArray(value)) throw new RecordFormatError(`"${key}" must be an array`);

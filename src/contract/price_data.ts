@@ -3,7 +3,9 @@ import { floatText } from "../lib/number_format";
 import {
   asObject,
   type JsonObject,
+  optionalDateTime,
   optionalString,
+  RecordFormatError,
   requireArray,
   requireBoolean,
   requireDateTime,
@@ -47,6 +49,14 @@ export class PriceData {
   }
 }
 
+/** Told of each offer that a snapshot was read without, and why. */
+export type DroppedOfferListener = (reason: RecordFormatError) => void;
+
+/** A price no seller can ask: zero, negative, or beyond the range of a float (read as infinite). */
+function isPossiblePrice(pricePerMillion: number): boolean {
+  return Number.isFinite(pricePerMillion) && pricePerMillion > 0;
+}
+
 /** A snapshot of the current offers. Its JSON form is the envelope {"data": snapshot}. */
 export class LatestPrice {
   constructor(
@@ -56,13 +66,27 @@ export class LatestPrice {
     readonly allPrices: readonly PriceData[],
   ) {}
 
-  static fromJson(json: unknown): LatestPrice {
+  /**
+   * An offer of the wrong shape rejects the whole snapshot. An offer of the right shape whose price
+   * is impossible is left out, the rest kept, and `onDroppedOffer` told of it: such a price would
+   * meet every alert.
+   */
+  static fromJson(json: unknown, onDroppedOffer: DroppedOfferListener = () => {}): LatestPrice {
     const snapshot = asObject(asObject(json, "A snapshot envelope").data, "A snapshot");
+    const offers = requireArray(snapshot, "allPrices", PriceData.fromJson).filter((offer) => {
+      if (isPossiblePrice(offer.pricePerMillion)) return true;
+      onDroppedOffer(
+        new RecordFormatError(
+          `The offer "${offer.id}" was left out: its price ${offer.pricePerMillion} is not a number greater than 0`,
+        ),
+      );
+      return false;
+    });
     const latest = new LatestPrice(
       requireNumber(snapshot, "lowestPrice"),
       requireString(snapshot, "sellerName"),
       requireString(snapshot, "platform"),
-      requireArray(snapshot, "allPrices", PriceData.fromJson),
+      offers,
     );
     // The snapshot's own time must be valid even though it is not kept.
     requireDateTime(snapshot, "timestamp");
@@ -99,15 +123,20 @@ export class HistoryData {
   }
 }
 
-/** An alert: tell the user when `auecAmount` AUEC can be had for at most `maxPrice` dollars. */
+/**
+ * An alert: tell the user when `auecAmount` AUEC can be had for at most `maxPrice` dollars.
+ * `firedAt` is when it last fired, kept until the user enables or disables it again.
+ */
 export class PriceAlert {
   constructor(
     readonly id: string,
     readonly auecAmount: number,
     readonly maxPrice: number,
     readonly enabled: boolean,
+    readonly firedAt?: DateTime,
   ) {}
 
+  /** "firedAt" is optional, so the lists of versions without it read unchanged. */
   static fromJson(json: unknown): PriceAlert {
     const obj = asObject(json, "An alert");
     return new PriceAlert(
@@ -115,22 +144,39 @@ export class PriceAlert {
       requireNumber(obj, "auecAmount"),
       requireNumber(obj, "maxPrice"),
       requireBoolean(obj, "enabled"),
+      optionalDateTime(obj, "firedAt"),
     );
   }
 
   toJson(): JsonObject {
-    return { id: this.id, auecAmount: this.auecAmount, maxPrice: this.maxPrice, enabled: this.enabled };
+    const json: JsonObject = {
+      id: this.id,
+      auecAmount: this.auecAmount,
+      maxPrice: this.maxPrice,
+      enabled: this.enabled,
+    };
+    if (this.firedAt !== undefined) json.firedAt = this.firedAt.toIsoString();
+    return json;
   }
 
   /**
    * The stored form: compact JSON whose numbers always carry a fraction or exponent
-   * (1000000000000.0). Throws for amounts JSON cannot express.
+   * (1000000000000.0), with "firedAt" only when the alert has fired. Throws for amounts JSON
+   * cannot express.
    */
   toJsonText(): string {
-    return `{"id":${JSON.stringify(this.id)},"auecAmount":${floatText(this.auecAmount)},"maxPrice":${floatText(this.maxPrice)},"enabled":${this.enabled}}`;
+    const fired =
+      this.firedAt === undefined ? "" : `,"firedAt":${JSON.stringify(this.firedAt.toIsoString())}`;
+    return `{"id":${JSON.stringify(this.id)},"auecAmount":${floatText(this.auecAmount)},"maxPrice":${floatText(this.maxPrice)},"enabled":${this.enabled}${fired}}`;
   }
 
+  /** The user's change: the alert no longer counts as fired. */
   copyWith(enabled: boolean): PriceAlert {
     return new PriceAlert(this.id, this.auecAmount, this.maxPrice, enabled);
+  }
+
+  /** Disabled by firing at `at`, kept in UTC. */
+  firedAtTime(at: DateTime): PriceAlert {
+    return new PriceAlert(this.id, this.auecAmount, this.maxPrice, false, at.toUtc());
   }
 }

@@ -89,6 +89,20 @@ describe("LatestPrice.fromJson", () => {
     expect(LatestPrice.fromJson(snapshot({ allPrices: [] })).allPrices).toEqual([]);
   });
 
+  it.each(["0", "-0", "-0.5", "-1e308", "-1e400", "1e400"])(
+    "leaves out an offer priced %s, keeps the others and says which it left out",
+    (price) => {
+      // Written as text, so that -1e400 reaches the reader the way JSON.parse reads it: as -Infinity.
+      const bad = JSON.stringify({ ...offer, id: "bad", pricePerMillion: 1 }).replace(":1,", `:${price},`);
+      const text = JSON.stringify(snapshot({ allPrices: [offer] })).replace("}]", `},${bad}]`);
+      const dropped: string[] = [];
+      const latest = LatestPrice.fromJson(JSON.parse(text), (reason) => dropped.push(reason.message));
+      expect(latest.allPrices.map((p) => p.id)).toEqual(["o1"]);
+      expect(dropped).toHaveLength(1);
+      expect(dropped[0]).toContain('"bad"');
+    },
+  );
+
   it.each([
     ["no data member", { lowestPrice: 1 }],
     ["data that is an array", { data: [] }],

@@ -17,9 +17,10 @@ export function readConfig(text: string, fileName = ".env"): AppConfig {
   return configFrom(parseEnvFile(text, fileName));
 }
 
+/** Trailing slashes of `API_URL` are dropped, since the request paths are appended to it as they are. */
 export function configFrom(values: ReadonlyMap<string, string>): AppConfig {
   return {
-    apiUrl: values.get("API_URL") ?? DEFAULT_API_URL,
+    apiUrl: (values.get("API_URL") ?? DEFAULT_API_URL).replace(/\/+$/, ""),
     wsUrl: values.get("WS_URL") ?? DEFAULT_WS_URL,
   };
 }

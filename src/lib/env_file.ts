@@ -1,4 +1,9 @@
-/** Reads `.env` text: one `KEY=value` a line; blank lines and `#` comments are ignored. */
+const ENV_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * Reads `.env` text: one `KEY=value` a line; blank lines and `#` comments are ignored. Text with no
+ * such line at all is not a configuration file (a server may answer a missing file with a page).
+ */
 export function parseEnvFile(text: string, fileName = ".env"): Map<string, string> {
   if (text.trim() === "") throw new Error(`The configuration file ${fileName} is empty.`);
   const table = new Map<string, string>();
@@ -8,8 +13,11 @@ export function parseEnvFile(text: string, fileName = ".env"): Map<string, strin
     const eq = line.indexOf("=");
     if (eq <= 0) continue;
     const key = line.slice(0, eq).trim();
+    // A key is a name, so a line of markup such as <html lang="en"> is not a setting.
+    if (!ENV_KEY.test(key)) continue;
     table.set(key, unquote(line.slice(eq + 1).trim()));
   }
+  if (table.size === 0) throw new Error(`The configuration file ${fileName} has no KEY=value line.`);
   return table;
 }
 

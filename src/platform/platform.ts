@@ -2,6 +2,7 @@ import type { AppInfo } from "./app_info";
 import type { ConfigFile } from "./config_file";
 import type { ReportError } from "./error_report";
 import type { FileExport } from "./file_export";
+import type { FrameClock } from "./frame_clock";
 import type { HttpClient } from "./http";
 import type { NotificationsPort } from "./notifications";
 import type { SettingsBackend } from "./settings_backend";
@@ -13,6 +14,7 @@ import type { WebSocketFactory } from "./websocket";
 export interface Platform {
   http: HttpClient;
   webSocket: WebSocketFactory;
+  frameClock: FrameClock;
   settings: SettingsBackend;
   notifications: NotificationsPort;
   appInfo: AppInfo;

@@ -1,4 +1,6 @@
 export interface SocketHandlers {
+  /** The connection is established. */
+  onOpen(): void;
   /** A text frame arrives as a string, a binary frame as bytes. */
   onMessage(frame: string | Uint8Array): void;
   onError(): void;

@@ -17,6 +17,13 @@ export type PriceState = ChangeNotifier &
     | "alerts"
     | "selectedRange"
     | "isLoading"
+    | "historyRange"
+    | "failedRange"
+    | "unreachableAddress"
+    | "unreadableAlerts"
+    | "alertNotices"
+    | "notificationAccess"
+    | "offerAmount"
     | "start"
     | "fetchInitialData"
     | "fetchHistory"
@@ -25,6 +32,9 @@ export type PriceState = ChangeNotifier &
     | "deleteAlert"
     | "openListing"
     | "firedAlertStream"
+    | "dismissAlertNotice"
+    | "askNotificationPermission"
+    | "chooseOfferAmount"
   >;
 
 /** The shared state objects, by the key their hook reads them with. */

@@ -4,7 +4,12 @@
 import { PriceAlert } from "../contract/price_data";
 import { StorageService } from "../services/storage_service";
 import { WebSocketService } from "../services/websocket_service";
-import { ErrorLog, FakeSocketFactory, MemorySettingsBackend } from "../testing/test_fakes";
+import {
+  ErrorLog,
+  FakeSocketFactory,
+  MemorySettingsBackend,
+  microtaskFrameClock,
+} from "../testing/test_fakes";
 import { PriceProvider } from "./price_provider";
 
 const OFFERS = 200;
@@ -39,15 +44,24 @@ const sockets = new FakeSocketFactory();
 const errors = new ErrorLog();
 let notifications = 0;
 const provider = new PriceProvider({
-  apiService: { fetchLatestPrice: async () => undefined, fetchHistory: async () => undefined },
+  apiService: {
+    fetchLatestPrice: async () => undefined,
+    fetchHistory: async () => undefined,
+    baseUrl: "",
+    lastStatus: undefined,
+  },
   webSocketService: new WebSocketService(sockets, "ws://127.0.0.1:9/ws/index", errors.report),
   storageService: new StorageService(new MemorySettingsBackend({ price_alerts: `[${alerts.join(",")}]` })),
   notificationService: {
     showPriceAlert: async () => {
       notifications++;
+      return true;
     },
+    access: async () => "granted",
+    requestPermissions: async () => "granted",
   },
   linkService: { openWebAddress: async () => false },
+  frameClock: microtaskFrameClock,
   reportError: errors.report,
 });
 provider.start();

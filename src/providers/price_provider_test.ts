@@ -5,7 +5,7 @@ import { EventChannel } from "../lib/event_channel";
 import type { SettingValue } from "../platform/settings_backend";
 import { StorageService } from "../services/storage_service";
 import type { ConnectionStatus } from "../services/websocket_service";
-import { ErrorLog, MemorySettingsBackend } from "../testing/test_fakes";
+import { ErrorLog, ManualFrameClock, MemorySettingsBackend } from "../testing/test_fakes";
 import { type AlertNotifier, type PriceApi, type PriceFeed, PriceProvider } from "./price_provider";
 
 const at = DateTime.parse("2024-05-01T10:00:00Z");
@@ -36,6 +36,8 @@ function deferred<T>(): Deferred<T> {
 class FakeFeed implements PriceFeed {
   readonly prices = new EventChannel<LatestPrice>();
   readonly statuses = new EventChannel<ConnectionStatus>();
+  readonly opened = new EventChannel<void>();
+  readonly url = "ws://feed.test/ws/index";
   readonly requested: string[] = [];
   connects = 0;
   disposed = false;
@@ -46,6 +48,10 @@ class FakeFeed implements PriceFeed {
 
   get connectionStatusStream() {
     return this.statuses;
+  }
+
+  get openedStream() {
+    return this.opened;
   }
 
   connect(): void {
@@ -86,8 +92,15 @@ let feed: FakeFeed;
 let api: {
   fetchLatestPrice: ReturnType<typeof vi.fn<PriceApi["fetchLatestPrice"]>>;
   fetchHistory: ReturnType<typeof vi.fn<PriceApi["fetchHistory"]>>;
+  baseUrl: string;
+  lastStatus: number | undefined;
 };
-let notifier: { showPriceAlert: ReturnType<typeof vi.fn<AlertNotifier["showPriceAlert"]>> };
+let notifier: {
+  showPriceAlert: ReturnType<typeof vi.fn<AlertNotifier["showPriceAlert"]>>;
+  access: ReturnType<typeof vi.fn<AlertNotifier["access"]>>;
+  requestPermissions: ReturnType<typeof vi.fn<AlertNotifier["requestPermissions"]>>;
+};
+let frames: ManualFrameClock;
 let backend: MemorySettingsBackend;
 let storage: StorageService;
 let errors: ErrorLog;
@@ -103,6 +116,7 @@ function made(options: { backend?: MemorySettingsBackend } = {}): PriceProvider 
     storageService: storage,
     notificationService: notifier,
     linkService: { openWebAddress: async () => true },
+    frameClock: frames,
     reportError: errors.report,
   });
   provider.addListener(() => announcements++);
@@ -118,8 +132,18 @@ function create(options: { backend?: MemorySettingsBackend } = {}): PriceProvide
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "Date"] });
   feed = new FakeFeed();
-  api = { fetchLatestPrice: vi.fn(async () => undefined), fetchHistory: vi.fn(async () => undefined) };
-  notifier = { showPriceAlert: vi.fn(async () => undefined) };
+  api = {
+    fetchLatestPrice: vi.fn(async () => undefined),
+    fetchHistory: vi.fn(async () => undefined),
+    baseUrl: "http://rest.test",
+    lastStatus: undefined,
+  };
+  notifier = {
+    showPriceAlert: vi.fn(async () => true),
+    access: vi.fn(async () => "granted" as const),
+    requestPermissions: vi.fn(async () => "granted" as const),
+  };
+  frames = new ManualFrameClock();
   backend = new MemorySettingsBackend();
   errors = new ErrorLog();
   announcements = 0;
@@ -166,18 +190,23 @@ describe("start", () => {
     expect(feed.requested).toEqual(["7d"]);
   });
 
-  it("loads the stored alerts and leaves them empty when the list does not read", async () => {
-    const stored = new PriceAlert("1", 1e12, 5, true);
-    expect((await settledAlerts(storedAlerts(stored))).map((a) => a.id)).toEqual(["1"]);
-    expect(await settledAlerts("{broken")).toEqual([]);
-  });
-
-  async function settledAlerts(text: string) {
-    const state = create({ backend: new MemorySettingsBackend({ price_alerts: text }) });
-    await settle();
-    state.dispose();
-    return state.alerts;
-  }
+  it.each([
+    ["a list", storedAlerts(new PriceAlert("1", 1e12, 5, true)), ["1"], 0],
+    [
+      "a list with an entry that does not read",
+      `[1,${new PriceAlert("1", 1e12, 5, true).toJsonText()}]`,
+      ["1"],
+      1,
+    ],
+    ["a value that is not a list", "{broken", [], 1],
+  ])(
+    "loads the stored alerts from %s and counts what does not read",
+    async (_name, text, ids, unreadable) => {
+      const state = create({ backend: new MemorySettingsBackend({ price_alerts: text }) });
+      await settle();
+      expect([state.alerts.map((a) => a.id), state.unreadableAlerts]).toEqual([ids, unreadable]);
+    },
+  );
 });
 
 describe("REST data", () => {
@@ -276,17 +305,130 @@ describe("REST data", () => {
 });
 
 describe("feed events", () => {
-  it("takes each feed snapshot and announces every status, repeated ones too", async () => {
+  it("announces every status at once, repeated ones too", async () => {
     const state = create();
     await settle();
     const before = announcements;
     feed.statuses.send("Error");
     feed.statuses.send("Error");
-    const pushed = snapshot(listing("Nova", 2));
-    feed.prices.send(pushed);
     await settle();
+    expect([announcements - before, state.connectionStatus]).toEqual([2, "Error"]);
+  });
+
+  it("checks every snapshot as it arrives, and announces the newest once a frame, only when one comes", async () => {
+    const state = create({
+      backend: new MemorySettingsBackend({
+        price_alerts: storedAlerts(new PriceAlert("a", 1e6, 3, true), new PriceAlert("b", 1e6, 2, true)),
+      }),
+    });
+    await settle();
+    const before = announcements;
+    const burst = [snapshot(listing("A", 2.5)), snapshot(listing("B", 1.5)), snapshot(listing("C", 9))];
+    for (const pushed of burst) feed.prices.send(pushed);
+    await settle();
+    // No frame yet, as in a hidden window: nothing is drawn, but both alerts have fired.
+    expect(notifier.showPriceAlert.mock.calls.map((call) => call[1])).toEqual(["A", "B"]);
+    expect(announcements - before).toBe(2); // the two disabled alerts reloaded
+    expect(frames.pending).toBe(1);
+    frames.run();
     expect(announcements - before).toBe(3);
-    expect([state.connectionStatus, state.latestPrice]).toEqual(["Error", pushed]);
+    expect(state.latestPrice).toBe(burst[2]);
+    frames.run();
+    expect(announcements - before).toBe(3);
+  });
+
+  it("after a loss, fetches the snapshot and the selected range's history once, on the first snapshot", async () => {
+    const state = create();
+    await settle();
+    api.fetchHistory.mockResolvedValueOnce(undefined);
+    await state.fetchHistory("1mo");
+    expect(state.failedRange).toBe("1mo");
+    const fetches = api.fetchLatestPrice.mock.calls.length;
+    feed.prices.send(snapshot(listing("S", 1)));
+    await settle();
+    expect(api.fetchLatestPrice).toHaveBeenCalledTimes(fetches);
+
+    feed.statuses.send("Error");
+    feed.statuses.send("Disconnected");
+    feed.statuses.send("Connected");
+    api.fetchHistory.mockResolvedValueOnce(history("1mo"));
+    feed.prices.send(snapshot(listing("S", 1)));
+    feed.prices.send(snapshot(listing("S", 1)));
+    await settle();
+    expect(api.fetchLatestPrice).toHaveBeenCalledTimes(fetches + 1);
+    expect(api.fetchHistory).toHaveBeenLastCalledWith("1mo");
+    expect([state.historyRange, state.failedRange]).toEqual(["1mo", undefined]);
+  });
+});
+
+describe("an address that does not work", () => {
+  it("is named once the feed has failed for 30 s in a row, until a connection opens", async () => {
+    const state = create();
+    await settle();
+    feed.statuses.send("Error");
+    await settle();
+    await vi.advanceTimersByTimeAsync(25_000);
+    // Later failures of the same run do not restart the count.
+    feed.statuses.send("Disconnected");
+    await settle();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(state.unreachableAddress).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.unreachableAddress).toBe("ws://feed.test/ws/index");
+    feed.opened.send();
+    await settle();
+    expect(state.unreachableAddress).toBeUndefined();
+  });
+
+  it("is the REST address while it answers 404", async () => {
+    api.lastStatus = 404;
+    const state = create();
+    await settle();
+    expect(state.unreachableAddress).toBe("http://rest.test");
+    api.lastStatus = 200;
+    await state.fetchInitialData();
+    expect(state.unreachableAddress).toBeUndefined();
+  });
+});
+
+describe("history state", () => {
+  it("tells which range is shown when the selected one failed, until it loads", async () => {
+    api.fetchHistory.mockResolvedValueOnce(history("7d"));
+    const state = create();
+    await settle();
+    expect([state.historyRange, state.failedRange]).toEqual(["7d", undefined]);
+    await state.fetchHistory("1mo");
+    expect([state.selectedRange, state.historyRange, state.failedRange]).toEqual(["1mo", "7d", "1mo"]);
+    api.fetchHistory.mockResolvedValueOnce(history("1mo"));
+    await state.fetchHistory("1mo");
+    expect([state.historyRange, state.failedRange]).toEqual(["1mo", undefined]);
+  });
+});
+
+describe("remembered choices", () => {
+  it("fetches the stored range first and stores each new range and amount", async () => {
+    const state = create({
+      backend: new MemorySettingsBackend({ selected_range: "ytd", offer_auec_amount: 5e12 }),
+    });
+    await settle();
+    expect(api.fetchHistory.mock.calls).toEqual([["ytd"]]);
+    expect([state.selectedRange, state.offerAmount]).toEqual(["ytd", 5e12]);
+    await state.fetchHistory("6h");
+    state.chooseOfferAmount(25e10);
+    await settle();
+    expect(backend.writes).toEqual([
+      ["selected_range", "6h"],
+      ["offer_auec_amount", 25e10],
+    ]);
+  });
+
+  it("keeps the defaults when nothing usable is stored", async () => {
+    const state = create({
+      backend: new MemorySettingsBackend({ selected_range: "9y", offer_auec_amount: -1 }),
+    });
+    await settle();
+    expect(api.fetchHistory.mock.calls).toEqual([["7d"]]);
+    expect([state.selectedRange, state.offerAmount]).toEqual(["7d", undefined]);
   });
 });
 
@@ -320,14 +462,14 @@ describe("alert operations", () => {
     ["addAlert", (state) => state.addAlert(1, 1)],
     ["toggleAlert", (state) => state.toggleAlert("1")],
     ["deleteAlert", (state) => state.deleteAlert("1")],
-  ])("%s fails without writing when the stored list does not read", async (_name, operation) => {
+  ])("%s fails without writing when the stored value is not a list", async (_name, operation) => {
     const state = create({
       backend: new MemorySettingsBackend({ price_alerts: storedAlerts(new PriceAlert("1", 1, 1, true)) }),
     });
     await settle();
-    await storage.setString("price_alerts", "[1]");
+    await storage.setString("price_alerts", "{broken");
     await expect(operation(state)).rejects.toThrow();
-    expect(backend.writes).toEqual([["price_alerts", "[1]"]]);
+    expect(backend.writes).toEqual([["price_alerts", "{broken"]]);
     expect(state.alerts.map((a) => a.id)).toEqual(["1"]);
   });
 
@@ -437,7 +579,7 @@ describe("alert check", () => {
     feed.prices.send(snapshot(listing("S", 0.5)));
     await settle();
     expect(messages()).toHaveLength(2);
-    const stored = await new StorageService(backend).getAlerts();
+    const stored = (await new StorageService(backend).getAlerts()).alerts;
     expect(stored.map((a) => `${a.id}:${a.enabled}`)).toEqual(["1:false", "2:true", "3:false"]);
     expect(state.alerts.map((a) => a.enabled)).toEqual([false, true, false]);
   });
@@ -460,6 +602,36 @@ describe("alert check", () => {
     feed.prices.send(met);
     await settle();
     expect(notifier.showPriceAlert).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows each fired alert in the app until dismissed and stores the time it fired", async () => {
+    vi.setSystemTime(Date.UTC(2026, 11, 20, 9, 14));
+    const state = await withAlerts(new PriceAlert("1", 1e6, 1, true), new PriceAlert("2", 1e6, 2, true));
+    feed.prices.send(snapshot(listing("S", 0.5)));
+    await settle();
+    expect(state.alertNotices.map((n) => [n.title, n.text])).toEqual([
+      ["Price Alert Triggered!", "0.0B AUEC available for $0.50 from S"],
+      ["Price Alert Triggered!", "0.0B AUEC available for $0.50 from S"],
+    ]);
+    expect(state.alerts.map((a) => [a.enabled, a.firedAt?.toIsoString()])).toEqual([
+      [false, "2026-12-20T09:14:00.000Z"],
+      [false, "2026-12-20T09:14:00.000Z"],
+    ]);
+    const [first, second] = state.alertNotices;
+    state.dismissAlertNotice(first?.key ?? -1);
+    expect(state.alertNotices).toEqual([second]);
+    await state.toggleAlert("1");
+    expect(state.alerts[0]?.firedAt).toBeUndefined();
+  });
+
+  it("reads whether notifications reach the user, and asks again on request", async () => {
+    notifier.access.mockResolvedValue("prompt");
+    notifier.requestPermissions.mockResolvedValue("blocked");
+    const state = create();
+    await settle();
+    expect(state.notificationAccess).toBe("prompt");
+    await state.askNotificationPermission();
+    expect(state.notificationAccess).toBe("blocked");
   });
 
   it("disables the alert even when the notification fails", async () => {

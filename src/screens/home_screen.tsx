@@ -4,6 +4,7 @@ import { useNotifierValue } from "../lib/use_notifier_value";
 import { type PriceState, usePriceProvider, useShellController } from "../providers/app_state";
 import type { ShellController } from "../providers/shell_controller";
 import { AboutDialog } from "../widgets/about_dialog";
+import { AlertNotices } from "../widgets/alert_notices";
 import { AlertsPanel } from "../widgets/alerts_panel";
 import { PriceChart } from "../widgets/chart/price_chart";
 import { ShownWindow, ShownWindowContext } from "../widgets/shown_window";
@@ -19,6 +20,11 @@ export function statusView(connectionStatus: string): { text: string; connected:
   return { text: connected ? "CONNECTED" : connectionStatus.toUpperCase(), connected };
 }
 
+/** Under the status, when a configured address does not work: where the user can mend it. */
+export function unreachableText(address: string): string {
+  return `Cannot reach ${address}: check .env`;
+}
+
 /**
  * The wide and narrow layouts follow the window's width through a media query in the style
  * sheet (narrow at 600 pixels or less), so a resize switches them at once.
@@ -28,6 +34,7 @@ function Header() {
   const latest = useNotifierValue(price, selectLatestPrice);
   const status = statusView(useNotifierValue(price, selectConnectionStatus));
   const stale = useIsStale();
+  const unreachable = useNotifierValue(price, selectUnreachableAddress);
   return (
     <header className="panel header">
       <div className="header__block header__block--connection">
@@ -38,6 +45,11 @@ function Header() {
         >
           {status.text}
         </span>
+        {unreachable !== undefined && (
+          <span className="header__note header__note--problem" data-testid="unreachable-address">
+            {unreachableText(unreachable)}
+          </span>
+        )}
       </div>
       {latest !== undefined && (
         <>
@@ -73,6 +85,7 @@ function Header() {
 
 const selectLatestPrice = (p: PriceState) => p.latestPrice;
 const selectConnectionStatus = (p: PriceState) => p.connectionStatus;
+const selectUnreachableAddress = (p: PriceState) => p.unreachableAddress;
 const selectAboutDialogOpen = (shell: ShellController) => shell.isAboutDialogOpen;
 
 export function HomeScreen() {
@@ -89,6 +102,7 @@ export function HomeScreen() {
     <ShownWindowContext.Provider value={shownWindow}>
       <div className="home">
         {aboutDialogOpen && <AboutDialog onClose={() => shell.closeAboutDialog()} />}
+        <AlertNotices />
         <UpdateNotificationBanner />
         <Header />
         <main className="home__panels">

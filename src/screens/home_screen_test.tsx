@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import "../testing/uplot_jsdom_shims";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LatestPrice } from "../contract/price_data";
@@ -68,6 +68,34 @@ describe("HomeScreen header", () => {
     act(() => state.update({ connectionStatus: "Error" }));
     expect(screen.getByTestId("connection-status").textContent).toBe("ERROR");
     expect(screen.getByTestId("connection-status").className).toContain("offline");
+  });
+
+  it("names an address that does not work under the status", () => {
+    const { state } = setup();
+    act(() => state.update({ unreachableAddress: "ws://127.0.0.1:3000/ws/index" }));
+    expect(screen.getByTestId("unreachable-address").textContent).toBe(
+      "Cannot reach ws://127.0.0.1:3000/ws/index: check .env",
+    );
+    act(() => state.update({ unreachableAddress: undefined }));
+    expect(screen.queryByTestId("unreachable-address")).toBeNull();
+  });
+
+  it("keeps each fired alert at the top until it is dismissed", async () => {
+    const { state } = setup();
+    const notice = (key: number, text: string) => ({ key, title: "Price Alert Triggered!", text });
+    act(() => state.update({ alertNotices: [notice(1, "first"), notice(2, "second")] }));
+    const list = screen.getByRole("list", { name: "Fired alerts" });
+    expect(
+      list.compareDocumentPosition(screen.getByRole("banner")) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    const items = () =>
+      within(list)
+        .queryAllByRole("listitem")
+        .map((item) => item.textContent);
+    expect(items()).toEqual(["Price Alert Triggered!first", "Price Alert Triggered!second"]);
+    const [first] = screen.getAllByRole("button", { name: "Dismiss" });
+    await userEvent.setup().click(first as HTMLElement);
+    expect(items()).toEqual(["Price Alert Triggered!second"]);
   });
 
   it("puts the header above the alerts, the chart and the offers, in that order", () => {

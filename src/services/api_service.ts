@@ -6,6 +6,8 @@ import type { HttpClient } from "../platform/http";
 
 /** Client of the price server's REST interface. Every failure gives `undefined`, never an error. */
 export class ApiService {
+  private _lastStatus: number | undefined = undefined;
+
   constructor(
     private readonly _http: HttpClient,
     /** The server's base URL, e.g. http://127.0.0.1:3000, without the paths below. */
@@ -13,8 +15,16 @@ export class ApiService {
     private readonly _reportError: ReportError,
   ) {}
 
+  /** The status of the last answer; undefined before the first, or when the last request got none. */
+  get lastStatus(): number | undefined {
+    return this._lastStatus;
+  }
+
   fetchLatestPrice(): Promise<LatestPrice | undefined> {
-    return this._getRecord(`${this.baseUrl}/prices/latest`, LatestPrice.fromJson);
+    const url = `${this.baseUrl}/prices/latest`;
+    return this._getRecord(url, (json) =>
+      LatestPrice.fromJson(json, (dropped) => this._reportError(`GET ${url}`, dropped)),
+    );
   }
 
   /** The range text is appended as given, unescaped. */
@@ -24,7 +34,9 @@ export class ApiService {
 
   private async _getRecord<T>(url: string, read: (json: JsonObject) => T): Promise<T | undefined> {
     try {
+      this._lastStatus = undefined;
       const response = await this._http.get(url);
+      this._lastStatus = response.status;
       if (response.status !== 200) return undefined;
       const json: unknown = JSON.parse(decodeBody(response.body, response.contentType, "latin1"));
       return isJsonObject(json) ? read(json) : undefined;

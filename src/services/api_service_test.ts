@@ -122,6 +122,14 @@ describe("fetchLatestPrice", () => {
     expect(await client().fetchLatestPrice()).toBeUndefined();
   });
 
+  it("reports each offer it leaves out for an impossible price, and keeps the rest", async () => {
+    const offers = [offer({ id: "zero", pricePerMillion: 0 }), offer({ id: "ok" })];
+    answers.set("/prices/latest", json({ data: { ...snapshotEnvelope.data, allPrices: offers } }));
+    const latest = await client().fetchLatestPrice();
+    expect(latest?.allPrices.map((p) => p.id)).toEqual(["ok"]);
+    expect(errors.wheres).toEqual([`GET ${baseUrl}/prices/latest`]);
+  });
+
   it.each<[string, Answer, number]>([
     ["a status other than 200", { ...json(snapshotEnvelope), status: 500 }, 0],
     ["a body that does not read", { status: 200, contentType: "application/json", body: "{nope" }, 1],
@@ -129,6 +137,20 @@ describe("fetchLatestPrice", () => {
     answers.set("/prices/latest", answer);
     await client().fetchLatestPrice();
     expect(errors.wheres).toEqual(Array(reports).fill(`GET ${baseUrl}/prices/latest`));
+  });
+});
+
+describe("lastStatus", () => {
+  it("is the status of the last answer, and none when the last request got no answer", async () => {
+    const api = client();
+    answers.set("/prices/latest", json(snapshotEnvelope));
+    await api.fetchLatestPrice();
+    expect(api.lastStatus).toBe(200);
+    await api.fetchHistory("7d");
+    expect(api.lastStatus).toBe(404);
+    const refused = client("http://127.0.0.1:9");
+    await refused.fetchLatestPrice();
+    expect(refused.lastStatus).toBeUndefined();
   });
 });
 

@@ -1,14 +1,15 @@
 import { floatText } from "../lib/number_format";
+import { PRICE_ALERT_TITLE } from "../models/alert_notice";
 import type { ReportError } from "../platform/error_report";
-import type { NotificationsPort } from "../platform/notifications";
-
-const PRICE_ALERT_TITLE = "Price Alert Triggered!";
+import type { NotificationAccess, NotificationsPort } from "../platform/notifications";
 
 /** Local notifications for fired price alerts; the app makes one and shares it. */
 export class NotificationService {
   private _isInitialized = false;
   // Callers that overlap share one preparation, so the tap handler is registered once.
   private _initializing: Promise<void> | undefined = undefined;
+  // A permission prompt can stay open for long; `access` answers once it is closed.
+  private _requesting: Promise<NotificationAccess> | undefined = undefined;
 
   constructor(
     private readonly _notifications: NotificationsPort,
@@ -32,16 +33,44 @@ export class NotificationService {
     return this._initializing;
   }
 
-  /** The platform's answer is not kept; errors reach the caller. */
-  async requestPermissions(): Promise<void> {
+  /**
+   * Asks where the platform needs it and gives the user's answer, which may wait for as long as
+   * the prompt stays open. Errors reach the caller.
+   */
+  async requestPermissions(): Promise<NotificationAccess> {
     if (!this._isInitialized) await this.initialize();
-    await this._notifications.requestPermission();
+    const request = this._notifications.requestPermission();
+    this._requesting = request;
+    try {
+      return await request;
+    } finally {
+      if (this._requesting === request) this._requesting = undefined;
+    }
   }
 
-  /** Never fails; nothing is shown when the facility cannot be prepared. */
-  async showPriceAlert(message: string, sellerName: string, auecAmount: number, cost: number): Promise<void> {
+  /** Whether notifications reach the user now; waits for an open prompt. A failing query counts as blocked. */
+  async access(): Promise<NotificationAccess> {
+    await this._requesting?.catch(() => undefined);
+    try {
+      return await this._notifications.access();
+    } catch (error) {
+      this._reportError("NotificationService.access", error);
+      return "blocked";
+    }
+  }
+
+  /**
+   * Never fails. True once the platform has accepted the notification; false when the facility
+   * cannot be prepared or the post failed.
+   */
+  async showPriceAlert(
+    message: string,
+    sellerName: string,
+    auecAmount: number,
+    cost: number,
+  ): Promise<boolean> {
     if (!this._isInitialized) await this.initialize();
-    if (!this._isInitialized) return;
+    if (!this._isInitialized) return false;
     try {
       await this._notifications.show({
         id: Date.now() % 100000,
@@ -49,12 +78,14 @@ export class NotificationService {
         body: message,
         payload: `price_alert:${sellerName}:${floatText(auecAmount)}:${floatText(cost)}`,
       });
+      return true;
     } catch (error) {
-      // The alert has fired either way; a notification that cannot be posted is not retried.
+      // Not retried: the alert is shown in the app as well.
       this._reportError("NotificationService.showPriceAlert", error);
+      return false;
     }
   }
 
-  /** Tapping opens nothing beyond what the platform does by itself. */
+  /** Each platform's adapter brings the app to the front by itself; nothing more happens here. */
   private _onNotificationTapped(_payload: string): void {}
 }

@@ -55,7 +55,7 @@ describe("showPriceAlert", () => {
     ["a cost JSON cannot express", () => undefined, Number.NaN],
   ])("swallows and reports %s", async (_name, arrange, cost) => {
     arrange();
-    await expect(service.showPriceAlert("m", "S", 1, cost)).resolves.toBeUndefined();
+    await expect(service.showPriceAlert("m", "S", 1, cost)).resolves.toBe(false);
     expect(port.shown).toEqual([]);
     expect(errors.wheres).toEqual(["NotificationService.showPriceAlert"]);
   });
@@ -82,10 +82,33 @@ describe("initialize and requestPermissions", () => {
     expect(errors.wheres).toEqual(["NotificationService.initialize"]);
   });
 
-  it("prepares before asking and lets errors of the request through", async () => {
-    await service.requestPermissions();
+  it("prepares before asking, gives the answer and lets errors of the request through", async () => {
+    port.accessAfterRequest = "blocked";
+    await expect(service.requestPermissions()).resolves.toBe("blocked");
     expect([port.initializeCalls, port.permissionRequests]).toEqual([1, 1]);
     port.requestPermission = () => Promise.reject(new Error("denied"));
     await expect(service.requestPermissions()).rejects.toThrow("denied");
+  });
+});
+
+describe("access", () => {
+  it("answers once an open prompt has been answered, and blocked when the query fails", async () => {
+    port.currentAccess = "prompt";
+    port.accessAfterRequest = "granted";
+    let answer: (access: "granted") => void = () => {};
+    port.requestPermission = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    await service.initialize();
+    const request = service.requestPermissions();
+    const access = service.access();
+    port.currentAccess = "granted";
+    answer("granted");
+    await request;
+    await expect(access).resolves.toBe("granted");
+    port.access = () => Promise.reject(new Error("no facility"));
+    await expect(service.access()).resolves.toBe("blocked");
+    expect(errors.wheres).toEqual(["NotificationService.access"]);
   });
 });

@@ -10,6 +10,9 @@ const RELEASE_SERVER = "https://codeberg.org";
 const FEED_PATH = "/Kalverin/Quillmarsh/releases.rss";
 const DOWNLOADS_PATH = "/Kalverin/Quillmarsh/releases/download/v";
 
+/** A release feed is a few kilobytes; reading a much larger answer would hold up the app. */
+export const MAX_FEED_BYTES = 2 * 1024 * 1024;
+
 const VERSION_IN_TITLE = /v?(\d+\.\d+\.\d+)/;
 
 export interface UpdateServiceOptions {
@@ -32,14 +35,21 @@ export class UpdateService {
     return this._options.releaseServer ?? RELEASE_SERVER;
   }
 
-  /** The newer release, or undefined on any failure or when the newest release is not newer. */
+  /**
+   * The newer release, or undefined on any failure (a feed larger than 2 MiB among them) or when
+   * the newest release is not newer.
+   */
   async checkForUpdates(): Promise<UpdateInfo | undefined> {
     try {
       const currentVersion = await this._options.appInfo.getVersion();
-      const response = await this._options.http.get(this._releaseServer + FEED_PATH, {
-        Accept: "application/rss+xml, application/xml, text/xml",
-        "User-Agent": `Quillmarsh/${currentVersion}`,
-      });
+      const response = await this._options.http.get(
+        this._releaseServer + FEED_PATH,
+        {
+          Accept: "application/rss+xml, application/xml, text/xml",
+          "User-Agent": `Quillmarsh/${currentVersion}`,
+        },
+        MAX_FEED_BYTES,
+      );
       if (response.status !== 200) return undefined;
       const item = firstItem(decodeBody(response.body, response.contentType, "latin1"));
       if (item === undefined) return undefined;

@@ -11,7 +11,7 @@ import {
   startRssFixtureServer,
 } from "../testing/rss_fixture_server";
 import { ErrorLog } from "../testing/test_fakes";
-import { UpdateService } from "./update_service";
+import { MAX_FEED_BYTES, UpdateService } from "./update_service";
 
 let server: RssFixtureServer;
 let errors = new ErrorLog();
@@ -50,6 +50,17 @@ async function check(items: FeedItem[], currentVersion = "1.0.0") {
 }
 
 describe("UpdateService.checkForUpdates", () => {
+  it.each([
+    ["just within 2 MiB", 0, true],
+    ["one byte over 2 MiB", 1, false],
+  ])("reads a feed %s as its release, and a larger one as no update", async (_name, over, found) => {
+    const feed = rssFeed([release()]);
+    const padding = MAX_FEED_BYTES - new TextEncoder().encode(feed).length - "<!---->".length + over;
+    server.answer({ body: `${feed}<!--${" ".repeat(padding)}-->` });
+    expect((await service().checkForUpdates()) !== undefined).toBe(found);
+    expect(errors.reports.length).toBe(found ? 0 : 1);
+  });
+
   it("describes a newer release with its page, notes, date and the five downloads", async () => {
     const info = await check([release()]);
     expect(info).toBeDefined();

@@ -19,6 +19,7 @@ export class WebSocketService {
   private _connection: SocketConnection | undefined = undefined;
   private readonly _priceChannel = new EventChannel<LatestPrice>();
   private readonly _statusChannel = new EventChannel<ConnectionStatus>();
+  private readonly _openChannel = new EventChannel<void>();
   private _reconnect: Disposable | undefined = undefined;
   private _isConnecting = false;
   private _disposed = false;
@@ -38,12 +39,26 @@ export class WebSocketService {
     return this._statusChannel;
   }
 
+  /**
+   * Each time a connection is really established. "Connected" is sent when an attempt starts, so
+   * only this tells a feed that works from one that keeps failing.
+   */
+  get openedStream(): EventStream<void> {
+    return this._openChannel;
+  }
+
+  /** The feed's address. */
+  get url(): string {
+    return this._url;
+  }
+
   connect(): void {
     if (this._isConnecting || this._disposed) return;
     this._isConnecting = true;
     try {
       // A previous connection is left as it is: it has ended or will end by itself.
       this._connection = this._sockets.open(this._url, {
+        onOpen: () => this._openChannel.send(),
         onMessage: (frame) => this._handleMessage(frame),
         onError: () => this._handleLoss("Error"),
         onClose: () => this._handleLoss("Disconnected"),
@@ -72,6 +87,7 @@ export class WebSocketService {
     this._connection = undefined;
     this._priceChannel.close();
     this._statusChannel.close();
+    this._openChannel.close();
   }
 
   private _handleMessage(frame: string | Uint8Array): void {
@@ -79,7 +95,10 @@ export class WebSocketService {
     try {
       const message: unknown = JSON.parse(frame);
       if (!isJsonObject(message) || message.type !== PRICE_UPDATE_TYPE) return;
-      this._priceChannel.send(LatestPrice.fromJson({ data: message.data }));
+      const snapshot = LatestPrice.fromJson({ data: message.data }, (dropped) =>
+        this._reportError("WebSocketService: reading a price_update frame", dropped),
+      );
+      this._priceChannel.send(snapshot);
     } catch (error) {
       // A malformed frame is dropped; the connection stays open.
       this._reportError("WebSocketService: reading a price_update frame", error);

@@ -121,6 +121,16 @@ describe("connecting", () => {
     await until(() => feed.connections.length === 1, "the connection");
   });
 
+  it("tells each time a connection is really established, and not when it is lost", async () => {
+    let opened = 0;
+    service.openedStream.listen(() => opened++);
+    service.connect();
+    await until(() => opened === 1, "the opening");
+    await feed.stop();
+    await until(() => statuses.includes("Disconnected"), "the loss");
+    expect(opened).toBe(1);
+  });
+
   it("opens its address again on every attempt", () => {
     vi.useFakeTimers();
     const sockets = new FakeSocketFactory();
@@ -172,6 +182,17 @@ describe("incoming frames", () => {
     expect(socket.readyState).toBe(WebSocket.OPEN);
     // "not json", the price_update without data, without lowestPrice and with a bad timestamp.
     expect(errors.reports).toHaveLength(4);
+  });
+
+  it("passes a snapshot on without an offer of impossible price, and reports that offer", async () => {
+    service.connect();
+    await until(() => feed.connections.length === 1, "the connection");
+    const [first, ...rest] = snapshot(1).allPrices;
+    const data = { ...snapshot(1), allPrices: [{ ...first, pricePerMillion: -0.5 }, ...rest] };
+    feed.latest.socket.send(JSON.stringify({ type: "price_update", data }));
+    await until(() => prices.length === 1, "the snapshot");
+    expect(prices[0]?.allPrices.map((p) => p.id)).toEqual(["a", "c"]);
+    expect(errors.reports.map((r) => String(r.error))).toEqual([expect.stringContaining('"b"')]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   FakeNotifications,
   FakeSocketFactory,
   FakeUrlLauncher,
+  ManualFrameClock,
   MemorySettingsBackend,
 } from "./test_fakes";
 
@@ -14,6 +15,7 @@ export function fakePlatform() {
   const fakes = {
     http: new FakeHttpClient(),
     sockets: new FakeSocketFactory(),
+    frames: new ManualFrameClock(),
     settings: new MemorySettingsBackend(),
     notifications: new FakeNotifications(),
     launcher: new FakeUrlLauncher(),
@@ -23,6 +25,7 @@ export function fakePlatform() {
   const platform: Platform = {
     http: fakes.http,
     webSocket: fakes.sockets,
+    frameClock: fakes.frames,
     settings: fakes.settings,
     notifications: fakes.notifications,
     appInfo: { system: "web", install: "none", getVersion: async () => "1.0.0" },

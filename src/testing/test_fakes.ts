@@ -1,7 +1,9 @@
+import { type Disposable, toDisposable } from "../lib/disposable";
 import type { ReportError } from "../platform/error_report";
 import type { ExportFile, FileExport } from "../platform/file_export";
+import type { FrameClock } from "../platform/frame_clock";
 import type { HttpClient, HttpResponse } from "../platform/http";
-import type { LocalNotification, NotificationsPort } from "../platform/notifications";
+import type { LocalNotification, NotificationAccess, NotificationsPort } from "../platform/notifications";
 import type { SettingsBackend, SettingValue } from "../platform/settings_backend";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { SocketConnection, SocketHandlers, WebSocketFactory } from "../platform/websocket";
@@ -65,6 +67,9 @@ export class FakeNotifications implements NotificationsPort {
   onTap: ((payload: string) => void) | undefined = undefined;
   failInitialize = false;
   failShow = false;
+  /** What `access` answers; a request answers `accessAfterRequest`. */
+  currentAccess: NotificationAccess = "granted";
+  accessAfterRequest: NotificationAccess = "granted";
 
   async initialize(onTap: (payload: string) => void): Promise<void> {
     this.initializeCalls++;
@@ -72,8 +77,14 @@ export class FakeNotifications implements NotificationsPort {
     this.onTap = onTap;
   }
 
-  async requestPermission(): Promise<void> {
+  async requestPermission(): Promise<NotificationAccess> {
     this.permissionRequests++;
+    this.currentAccess = this.accessAfterRequest;
+    return this.currentAccess;
+  }
+
+  async access(): Promise<NotificationAccess> {
+    return this.currentAccess;
   }
 
   async show(notification: LocalNotification): Promise<void> {
@@ -81,6 +92,41 @@ export class FakeNotifications implements NotificationsPort {
     this.shown.push(notification);
   }
 }
+
+/** Frames that come only when the test calls `run`, as in a window that is hidden until then. */
+export class ManualFrameClock implements FrameClock {
+  private readonly _waiting = new Set<() => void>();
+
+  get pending(): number {
+    return this._waiting.size;
+  }
+
+  requestFrame(callback: () => void): Disposable {
+    const entry = () => callback();
+    this._waiting.add(entry);
+    return toDisposable(() => this._waiting.delete(entry));
+  }
+
+  /** Paints one frame: runs what waited for it. */
+  run(): void {
+    const due = [...this._waiting];
+    this._waiting.clear();
+    for (const callback of due) callback();
+  }
+}
+
+/** A frame right after the current task's microtasks, for code that is measured without a screen. */
+export const microtaskFrameClock: FrameClock = {
+  requestFrame(callback) {
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) callback();
+    });
+    return toDisposable(() => {
+      cancelled = true;
+    });
+  },
+};
 
 /** A `ReportError` port that keeps every report, oldest first. */
 export class ErrorLog {

@@ -2,6 +2,8 @@ import { type HistoryData, type LatestPrice, PriceAlert, PriceData } from "../co
 import { ChangeNotifier } from "../lib/change_notifier";
 import { DateTime } from "../lib/date_time";
 import { EventChannel, type EventStream } from "../lib/event_channel";
+import type { AlertNotice } from "../models/alert_notice";
+import type { NotificationAccess } from "../platform/notifications";
 import type { PriceState } from "../providers/app_state";
 
 /** A stand-in for the price state in component tests: fields are set directly, operations are recorded. */
@@ -12,7 +14,16 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
   alerts: readonly PriceAlert[] = [];
   selectedRange = "7d";
   isLoading = false;
+  historyRange: string | undefined = undefined;
+  failedRange: string | undefined = undefined;
+  unreachableAddress: string | undefined = undefined;
+  unreadableAlerts = 0;
+  alertNotices: readonly AlertNotice[] = [];
+  notificationAccess: NotificationAccess = "granted";
+  offerAmount: number | undefined = undefined;
   readonly added: [number, number][] = [];
+  readonly chosenAmounts: number[] = [];
+  permissionRequests = 0;
   readonly toggled: string[] = [];
   readonly deleted: string[] = [];
   readonly openedListings: string[] = [];
@@ -56,12 +67,36 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
     this.openedListings.push(url);
   }
 
+  dismissAlertNotice(key: number): void {
+    this.update({ alertNotices: this.alertNotices.filter((notice) => notice.key !== key) });
+  }
+
+  async askNotificationPermission(): Promise<void> {
+    this.permissionRequests++;
+  }
+
+  chooseOfferAmount(amount: number): void {
+    this.chosenAmounts.push(amount);
+  }
+
   /** Sets fields and announces, as the real state does after each visible change. */
   update(
     changes: Partial<
       Pick<
         FakePriceState,
-        "latestPrice" | "historyData" | "connectionStatus" | "alerts" | "selectedRange" | "isLoading"
+        | "latestPrice"
+        | "historyData"
+        | "connectionStatus"
+        | "alerts"
+        | "selectedRange"
+        | "isLoading"
+        | "historyRange"
+        | "failedRange"
+        | "unreachableAddress"
+        | "unreadableAlerts"
+        | "alertNotices"
+        | "notificationAccess"
+        | "offerAmount"
       >
     >,
   ): void {

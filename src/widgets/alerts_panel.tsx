@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { PriceAlert } from "../contract/price_data";
+import type { DateTime } from "../lib/date_time";
 import { fixed, groupedInteger } from "../lib/number_format";
 import { useNotifierValue } from "../lib/use_notifier_value";
 import { type PriceState, usePriceProvider } from "../providers/app_state";
@@ -21,14 +22,28 @@ export function alertTexts(alert: PriceAlert): { summary: string; perMillion: st
   };
 }
 
+/** When an alert fired, in local time: "fired 12/20 09:14". */
+export function firedText(firedAt: DateTime): string {
+  const at = firedAt.toDate();
+  const twoDigits = (n: number) => String(n).padStart(2, "0");
+  return `fired ${at.getMonth() + 1}/${at.getDate()} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/** A fired alert is disabled too, but its row tells it apart from one the user switched off. */
+function rowState(alert: PriceAlert): "enabled" | "disabled" | "fired" {
+  if (alert.enabled) return "enabled";
+  return alert.firedAt === undefined ? "disabled" : "fired";
+}
+
 function AlertRow({ alert, price }: { alert: PriceAlert; price: PriceState }) {
   const { summary, perMillion } = alertTexts(alert);
   const state = alert.enabled ? "enabled" : "disabled";
   return (
-    <li className={`alert-row alert-row--${state}`}>
+    <li className={`alert-row alert-row--${rowState(alert)}`}>
       <div className="alert-row__texts">
         <span className="alert-row__summary">{summary}</span>
         <span className="alert-row__per-million">{perMillion}</span>
+        {alert.firedAt !== undefined && <span className="alert-row__fired">{firedText(alert.firedAt)}</span>}
       </div>
       <div className="alert-row__actions">
         <button
@@ -51,6 +66,36 @@ function AlertRow({ alert, price }: { alert: PriceAlert; price: PriceState }) {
 }
 
 const selectAlerts = (price: PriceState) => price.alerts;
+const selectUnreadable = (price: PriceState) => price.unreadableAlerts;
+const selectAccess = (price: PriceState) => price.notificationAccess;
+
+/** Said when notifications cannot be shown; where the platform can still ask, a button asks. */
+function NotificationAccessLine({ price }: { price: PriceState }) {
+  const access = useNotifierValue(price, selectAccess);
+  if (access === "granted") return null;
+  return (
+    <p className="panel__note">
+      Notifications are blocked: alerts appear only in this window
+      {access === "prompt" && (
+        <button
+          type="button"
+          className="button button--accent"
+          onClick={() => void price.askNotificationPermission()}
+        >
+          Allow notifications
+        </button>
+      )}
+    </p>
+  );
+}
+
+function UnreadableLine({ price }: { price: PriceState }) {
+  const unreadable = useNotifierValue(price, selectUnreadable);
+  if (unreadable === 0) return null;
+  return (
+    <p className="panel__note">{`${unreadable} saved alert${unreadable === 1 ? "" : "s"} could not be read`}</p>
+  );
+}
 
 /**
  * Only the list follows the price state, and only its alerts: the state keeps its alert list until
@@ -80,6 +125,7 @@ export function AlertsPanel() {
   const price = usePriceProvider();
   const amount = useAmountChoice();
   const [maxPriceField, setMaxPriceField] = useState("");
+  const [addFailed, setAddFailed] = useState(false);
 
   const addAlert = async () => {
     const selectedAmount = amount.choice.selectedAmount;
@@ -88,10 +134,11 @@ export function AlertsPanel() {
     try {
       await price.addAlert(selectedAmount, maxPrice);
     } catch {
-      // A failed addition keeps the form as it was, so the user can try again; the price state
-      // has reported the failure.
+      // The form keeps its text, so the user can try again; the price state has reported why.
+      setAddFailed(true);
       return;
     }
+    setAddFailed(false);
     setMaxPriceField("");
     amount.reset();
   };
@@ -120,6 +167,13 @@ export function AlertsPanel() {
           Add Alert
         </button>
       </div>
+      {addFailed && (
+        <p className="panel__note panel__note--problem" role="alert">
+          The alert could not be saved.
+        </p>
+      )}
+      <NotificationAccessLine price={price} />
+      <UnreadableLine price={price} />
       <AlertList price={price} />
     </section>
   );

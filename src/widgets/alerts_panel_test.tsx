@@ -3,6 +3,8 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { PriceAlert } from "../contract/price_data";
+import { DateTime } from "../lib/date_time";
+import type { NotificationAccess } from "../platform/notifications";
 import { AppStateProvider } from "../providers/app_state";
 import { FakePriceState } from "../testing/test_price_state";
 import { AlertsPanel, alertTexts, filterMaxPrice } from "./alerts_panel";
@@ -120,7 +122,7 @@ describe("AlertsPanel", () => {
     expect(state.added).toEqual([[2500, 1]]);
   });
 
-  it("keeps the form when the addition fails", async () => {
+  it("keeps the form and says so under it when the addition fails", async () => {
     const state = new FakePriceState();
     state.addAlertGate = Promise.reject(new Error("store unreadable"));
     state.addAlertGate.catch(() => {});
@@ -131,6 +133,7 @@ describe("AlertsPanel", () => {
     expect(state.added).toEqual([[500e9, 9]]);
     expect(maxPrice.value).toBe("9");
     expect(choice.value).toBe("500B");
+    expect(screen.getByRole("alert").textContent).toBe("The alert could not be saved.");
   });
 
   it("clears the form only once the addition has finished", async () => {
@@ -174,5 +177,40 @@ describe("AlertsPanel", () => {
     act(() => state.update({ alerts: [new PriceAlert("17", 1e12, 50, false)] }));
     expect(screen.getByRole("listitem").className).toBe("alert-row alert-row--disabled");
     expect(within(screen.getByRole("listitem")).getByRole("button", { name: "Disabled" })).toBeTruthy();
+  });
+
+  it("tells a fired alert from one the user disabled, with the local time it fired", () => {
+    const { state } = setup();
+    const firedAt = DateTime.fromEpochMs(new Date(2026, 11, 20, 9, 4).getTime(), true);
+    act(() => state.update({ alerts: [new PriceAlert("1", 1e12, 50, false, firedAt)] }));
+    const row = screen.getByRole("listitem");
+    expect(row.className).toBe("alert-row alert-row--fired");
+    expect(within(row).getByText("fired 12/20 09:04")).toBeTruthy();
+    expect(within(row).getByRole("button", { name: "Disabled" })).toBeTruthy();
+  });
+
+  it.each<[NotificationAccess, boolean, boolean]>([
+    ["granted", false, false],
+    ["prompt", true, true],
+    ["blocked", true, false],
+  ])("with notifications %s, says they are blocked: %s, offers to ask: %s", async (access, line, ask) => {
+    const { state, user } = setup();
+    act(() => state.update({ notificationAccess: access }));
+    const text = "Notifications are blocked: alerts appear only in this window";
+    expect(screen.queryByText(text) !== null).toBe(line);
+    const button = screen.queryByRole("button", { name: "Allow notifications" });
+    expect(button !== null).toBe(ask);
+    if (button !== null) await user.click(button);
+    expect(state.permissionRequests).toBe(ask ? 1 : 0);
+  });
+
+  it.each([
+    [0, null],
+    [1, "1 saved alert could not be read"],
+    [3, "3 saved alerts could not be read"],
+  ])("with %i unreadable saved alerts says %j", (unreadable, text) => {
+    const { state } = setup();
+    act(() => state.update({ unreadableAlerts: unreadable }));
+    expect(screen.queryByText(/saved alerts? could not be read/)?.textContent ?? null).toBe(text);
   });
 });

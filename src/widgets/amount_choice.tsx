@@ -33,6 +33,19 @@ export function initialAmountChoice(): AmountChoice {
   };
 }
 
+/** The choice that shows `amount`: its preset, or "Other" with the amount in the field. */
+export function choiceFor(amount: number): AmountChoice {
+  const preset = AMOUNT_PRESETS.find((p) => p.amount === amount);
+  if (preset !== undefined)
+    return { ...initialAmountChoice(), selectedLabel: preset.label, selectedAmount: amount };
+  return {
+    selectedLabel: OTHER_LABEL,
+    selectedAmount: amount,
+    showCustomInput: true,
+    customAmountField: fixed(amount, 0),
+  };
+}
+
 /** A label chosen in the list. "Other" only opens the field, prefilled with the amount in force. */
 export function updateAmount(choice: AmountChoice, label: string): AmountChoice {
   if (label === OTHER_LABEL) {
@@ -76,16 +89,26 @@ export interface AmountChoiceState {
   applyCustomAmount(): void;
   editField(text: string): void;
   reset(): void;
+  /** Shows `amount`, as chosen in an earlier run. */
+  restore(amount: number): void;
 }
 
-/** The panels' own amount choice; it starts at "1T" and is never stored. */
-export function useAmountChoice(): AmountChoiceState {
+/**
+ * A panel's own amount choice, starting at "1T". `onChosen` hears each amount the user puts in
+ * force, not those set by `reset` or `restore`.
+ */
+export function useAmountChoice(onChosen?: (amount: number) => void): AmountChoiceState {
   const [choice, setChoice] = useState(initialAmountChoice);
-  const choose = useCallback((label: string) => setChoice((c) => updateAmount(c, label)), []);
-  const applyCustomAmount = useCallback(() => setChoice(setCustomAmount), []);
+  const change = (next: AmountChoice) => {
+    setChoice(next);
+    if (next.selectedAmount !== choice.selectedAmount) onChosen?.(next.selectedAmount);
+  };
+  const choose = (label: string) => change(updateAmount(choice, label));
+  const applyCustomAmount = () => change(setCustomAmount(choice));
   const editField = useCallback((text: string) => setChoice((c) => editCustomAmount(c, text)), []);
   const reset = useCallback(() => setChoice(initialAmountChoice()), []);
-  return { choice, choose, applyCustomAmount, editField, reset };
+  const restore = useCallback((amount: number) => setChoice(choiceFor(amount)), []);
+  return { choice, choose, applyCustomAmount, editField, reset, restore };
 }
 
 interface AmountChoiceControlProps {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import type { PriceData } from "../contract/price_data";
 import { costText, groupedInteger, perMillionText } from "../lib/number_format";
 import { useNotifierValue } from "../lib/use_notifier_value";
@@ -99,11 +99,25 @@ function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
 
 const selectLatestPrice = (price: PriceState) => price.latestPrice;
 
+const selectOfferAmount = (price: PriceState) => price.offerAmount;
+
 export function VendorTable() {
   const price = usePriceProvider();
   const latest = useNotifierValue(price, selectLatestPrice);
   const stale = useIsStale();
-  const amount = useAmountChoice();
+  // The amount chosen in an earlier run is shown once it has been read, unless the user chose first.
+  const settled = useRef(false);
+  const amount = useAmountChoice((chosen) => {
+    settled.current = true;
+    price.chooseOfferAmount(chosen);
+  });
+  const stored = useNotifierValue(price, selectOfferAmount);
+  const { restore } = amount;
+  useEffect(() => {
+    if (settled.current || stored === undefined) return;
+    settled.current = true;
+    restore(stored);
+  }, [stored, restore]);
   const selectedAmount = amount.choice.selectedAmount;
   const sorted = latest === undefined ? [] : sortedOffers(latest.allPrices);
 

@@ -169,6 +169,29 @@ describe("VendorTable", () => {
     await user.selectOptions(choice, "250B");
     expect(screen.queryByPlaceholderText("Enter amount")).toBeNull();
     expect(headings()[3]).toBe("Price for 250,000,000,000 AUEC");
+    // Each amount put in force is remembered; typing alone and the ignored Sets are not.
+    expect(state.chosenAmounts).toEqual([750e9, 2500, 40e6, 250e9]);
+  });
+
+  it.each([
+    ["a preset", 5e12, "5T", "Price for 5,000,000,000,000 AUEC"],
+    ["a custom amount", 2500, "Other", "Price for 2,500 AUEC"],
+  ])("shows %s remembered from an earlier run once it has been read", (_name, stored, label, heading) => {
+    const { state } = setup();
+    act(() => state.update({ latestPrice: snapshot(offer("Markt", "Ove", 12.5)) }));
+    expect(headings()[3]).toBe("Price for 1,000,000,000,000 AUEC");
+    act(() => state.update({ offerAmount: stored }));
+    expect((screen.getByRole("combobox") as HTMLSelectElement).value).toBe(label);
+    expect(headings()[3]).toBe(heading);
+    expect(state.chosenAmounts).toEqual([]);
+  });
+
+  it("keeps what the user chose before the remembered amount was read", async () => {
+    const { state, user } = setup();
+    act(() => state.update({ latestPrice: snapshot(offer("Markt", "Ove", 12.5)) }));
+    await user.selectOptions(screen.getByRole("combobox"), "500B");
+    act(() => state.update({ offerAmount: 5e12 }));
+    expect(headings()[3]).toBe("Price for 500,000,000,000 AUEC");
   });
 });
 

@@ -3,6 +3,7 @@ import { Share } from "@capacitor/share";
 import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import { createFetchedConfigFile } from "../web/config_file";
+import { createWebFrameClock } from "../web/frame_clock";
 import { createWebSocketFactory } from "../web/websocket";
 import { capacitorAppInfo } from "./app_info";
 import { createShareFileExport } from "./file_export";
@@ -19,6 +20,7 @@ export function createCapacitorPlatform(): Platform {
   return {
     http: capacitorHttpClient,
     webSocket: createWebSocketFactory(),
+    frameClock: createWebFrameClock(),
     settings: preferencesBackend,
     notifications: createCapacitorNotifications(),
     appInfo: capacitorAppInfo,

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpResponse as PluginResponse } from "@capacitor/core";
-import type { HttpClient, HttpResponse } from "../http";
+import { type HttpClient, type HttpResponse, refuseLongBody } from "../http";
 
 /**
  * HTTP through the native stack, so the WebView's origin rules do not apply. The plugin hands back
@@ -7,9 +7,10 @@ import type { HttpClient, HttpResponse } from "../http";
  * written back as UTF-8 and their declared charset says so.
  */
 export const capacitorHttpClient: HttpClient = {
-  async get(url, headers = {}) {
+  // The plugin hands over the whole body at once, so a long one is refused only after it came.
+  async get(url, headers = {}, maxBytes) {
     const response = await CapacitorHttp.get({ url, headers: { ...headers }, responseType: "arraybuffer" });
-    return toHttpResponse(response);
+    return refuseLongBody(toHttpResponse(response), url, maxBytes);
   },
 };
 

@@ -1,5 +1,6 @@
+import type { PermissionState } from "@capacitor/core";
 import { type Channel, LocalNotifications } from "@capacitor/local-notifications";
-import type { NotificationsPort } from "../notifications";
+import type { NotificationAccess, NotificationsPort } from "../notifications";
 
 export const PRICE_ALERT_CHANNEL: Channel = {
   id: "price_alerts",
@@ -18,7 +19,16 @@ export const PRICE_ALERT_CHANNEL: Channel = {
  */
 export const NOTIFICATION_ICONS = { small: "ic_stat_quillmarsh", large: "ic_large_quillmarsh" } as const;
 
-/** Android's local notifications, all on the price-alert channel. */
+/** "prompt-with-rationale": refused once, and Android will still ask again. */
+function accessOf(state: PermissionState): NotificationAccess {
+  if (state === "granted") return "granted";
+  return state === "denied" ? "blocked" : "prompt";
+}
+
+/**
+ * Android's local notifications, all on the price-alert channel. A tap opens the app by itself:
+ * the plugin's notifications launch the app's activity.
+ */
 export function createCapacitorNotifications(): NotificationsPort {
   let channelReady: Promise<void> | undefined;
   return {
@@ -31,7 +41,10 @@ export function createCapacitorNotifications(): NotificationsPort {
     },
     // Android 13 and later ask the user; earlier versions grant it with the app and answer at once.
     async requestPermission() {
-      await LocalNotifications.requestPermissions();
+      return accessOf((await LocalNotifications.requestPermissions()).display);
+    },
+    async access() {
+      return accessOf((await LocalNotifications.checkPermissions()).display);
     },
     async show({ id, title, body, payload }) {
       channelReady ??= LocalNotifications.createChannel(PRICE_ALERT_CHANNEL).catch((error: unknown) => {

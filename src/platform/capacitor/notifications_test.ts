@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 const plugin = vi.hoisted(() => ({
   calls: [] as [string, unknown][],
   failChannel: false,
+  display: "granted",
   tap: undefined as ((event: { notification: { extra?: { payload?: unknown } } }) => void) | undefined,
 }));
 
@@ -17,7 +18,10 @@ vi.mock("@capacitor/local-notifications", () => ({
     },
     async requestPermissions() {
       plugin.calls.push(["requestPermissions", undefined]);
-      return { display: "granted" };
+      return { display: plugin.display };
+    },
+    async checkPermissions() {
+      return { display: plugin.display };
     },
     async removeAllListeners() {},
     async addListener(_name: string, listener: typeof plugin.tap) {
@@ -39,6 +43,7 @@ const alert = {
 beforeEach(() => {
   plugin.calls.length = 0;
   plugin.failChannel = false;
+  plugin.display = "granted";
 });
 
 describe("createCapacitorNotifications", () => {
@@ -93,5 +98,17 @@ describe("createCapacitorNotifications", () => {
     plugin.tap?.({ notification: {} });
     expect(taps).toEqual(["price_alert:S:1.0:2.0", ""]);
     expect(plugin.calls).toEqual([["requestPermissions", undefined]]);
+  });
+
+  it.each([
+    ["granted", "granted"],
+    ["prompt", "prompt"],
+    ["prompt-with-rationale", "prompt"],
+    ["denied", "blocked"],
+  ])("reads Android's %s as %s, asked or not", async (display, access) => {
+    plugin.display = display;
+    const port = createCapacitorNotifications();
+    await expect(port.access()).resolves.toBe(access);
+    await expect(port.requestPermission()).resolves.toBe(access);
   });
 });

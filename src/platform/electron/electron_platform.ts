@@ -1,8 +1,10 @@
 import type { QuillmarshBridge } from "../../../electron/bridge_api";
 import { consoleErrorReport } from "../error_report";
+import { refuseLongBody } from "../http";
 import type { Platform } from "../platform";
 import type { SettingValue } from "../settings_backend";
 import { isWebAddress } from "../url_launcher";
+import { createWebFrameClock } from "../web/frame_clock";
 import { createWebSocketFactory } from "../web/websocket";
 
 /**
@@ -13,8 +15,13 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
   let onTap: (payload: string) => void = () => {};
   bridge.onNotificationTap((payload) => onTap(payload));
   return {
-    http: { get: (url, headers = {}) => bridge.httpGet(url, { ...headers }) },
+    // The main process hands over the whole body, so a long one is refused only after it came.
+    http: {
+      get: async (url, headers = {}, maxBytes) =>
+        refuseLongBody(await bridge.httpGet(url, { ...headers }), url, maxBytes),
+    },
     webSocket: createWebSocketFactory(),
+    frameClock: createWebFrameClock(),
     settings: {
       loadAll: async () => new Map<string, SettingValue>(Object.entries(await bridge.loadSettings())),
       set: (key, value) => bridge.setSetting(key, value),
@@ -24,7 +31,8 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
         onTap = tapHandler;
       },
       // Desktop systems ask no permission of the app; the user switches notifications off in the system.
-      async requestPermission() {},
+      requestPermission: async () => "granted",
+      access: async () => "granted",
       show: (notification) => bridge.showNotification(notification),
     },
     appInfo: {

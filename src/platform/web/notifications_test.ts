@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ErrorLog } from "../../testing/test_fakes";
 import { createWebNotifications } from "./notifications";
 
 class FakeNotification {
@@ -22,31 +21,39 @@ class FakeNotification {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  FakeNotification.requestPermission.mockClear();
   FakeNotification.shown = [];
 });
 
 describe("createWebNotifications", () => {
-  it("does not wait for a permission prompt the user leaves open", async () => {
+  it.each<[NotificationPermission, string]>([
+    ["granted", "granted"],
+    ["default", "prompt"],
+    ["denied", "blocked"],
+  ])("reads the permission %s as %s", async (permission, access) => {
+    vi.stubGlobal(
+      "Notification",
+      class extends FakeNotification {
+        static override permission = permission;
+      },
+    );
+    await expect(createWebNotifications().access()).resolves.toBe(access);
+  });
+
+  it("asks only while the browser has not been told, and gives the answer", async () => {
     vi.stubGlobal("Notification", FakeNotification);
-    const port = createWebNotifications(new ErrorLog().report);
-    await port.initialize(() => {});
-    await expect(port.requestPermission()).resolves.toBeUndefined();
+    FakeNotification.requestPermission.mockResolvedValueOnce("denied");
+    const port = createWebNotifications();
+    await expect(port.requestPermission()).resolves.toBe("blocked");
     expect(FakeNotification.requestPermission).toHaveBeenCalledOnce();
   });
 
-  it("reports a permission request the browser rejects", async () => {
+  it("shows a notification, brings the page to the front on a click and hands over its payload", async () => {
     vi.stubGlobal("Notification", FakeNotification);
-    FakeNotification.requestPermission.mockImplementationOnce(() => Promise.reject(new Error("blocked")));
-    const errors = new ErrorLog();
-    await createWebNotifications(errors.report).requestPermission();
-    await Promise.resolve();
-    expect(errors.wheres).toEqual(["asking for the notification permission"]);
-  });
-
-  it("shows a notification and hands its payload to the tap handler", async () => {
-    vi.stubGlobal("Notification", FakeNotification);
+    const focus = vi.spyOn(window, "focus").mockImplementation(() => {});
     const taps: string[] = [];
-    const port = createWebNotifications(new ErrorLog().report);
+    const port = createWebNotifications();
     await port.initialize((payload) => taps.push(payload));
     await port.show({
       id: 7,
@@ -60,10 +67,15 @@ describe("createWebNotifications", () => {
     shown?.onclick?.();
     expect(taps).toEqual(["price_alert:A:1.0:2.0"]);
     expect(shown?.closed).toBe(true);
+    expect(focus).toHaveBeenCalledOnce();
   });
 
-  it("fails to initialise where the browser has no notifications", async () => {
+  it("counts a browser without notifications as blocked, without an error until one is shown", async () => {
     vi.stubGlobal("Notification", undefined);
-    await expect(createWebNotifications(new ErrorLog().report).initialize(() => {})).rejects.toThrow();
+    const port = createWebNotifications();
+    await port.initialize(() => {});
+    await expect(port.requestPermission()).resolves.toBe("blocked");
+    await expect(port.access()).resolves.toBe("blocked");
+    await expect(port.show({ id: 1, title: "t", body: "b", payload: "p" })).rejects.toThrow();
   });
 });

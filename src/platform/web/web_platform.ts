@@ -3,6 +3,7 @@ import type { Platform } from "../platform";
 import { webAppInfo } from "./app_info";
 import { createFetchedConfigFile } from "./config_file";
 import { createDownloadFileExport } from "./file_export";
+import { createWebFrameClock } from "./frame_clock";
 import { fetchHttpClient } from "./http";
 import { createWebNotifications } from "./notifications";
 import { createLocalStorageBackend } from "./settings_backend";
@@ -13,8 +14,9 @@ export function createWebPlatform(): Platform {
   return {
     http: fetchHttpClient,
     webSocket: createWebSocketFactory(),
+    frameClock: createWebFrameClock(),
     settings: createLocalStorageBackend(),
-    notifications: createWebNotifications(consoleErrorReport),
+    notifications: createWebNotifications(),
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
     configFile: createFetchedConfigFile(),

@@ -32,6 +32,7 @@ export function createWebSocketFactory(
         const pending = queue;
         queue = [];
         if (!closed) for (const text of pending) socket.send(text);
+        handlers.onOpen();
       });
       socket.addEventListener("message", (event) => {
         const { data } = event;

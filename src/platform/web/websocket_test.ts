@@ -26,7 +26,7 @@ function listen(): Promise<{ url: string; received: string[] }> {
 describe("createWebSocketFactory", () => {
   it("delivers what was sent while connecting, in order", async () => {
     const { url, received } = await listen();
-    const connection = factory.open(url, { onMessage() {}, onError() {}, onClose() {} });
+    const connection = factory.open(url, { onOpen() {}, onMessage() {}, onError() {}, onClose() {} });
     connection.send("one");
     connection.send("two");
     await expect.poll(() => received).toEqual(["one", "two"]);
@@ -38,6 +38,7 @@ describe("createWebSocketFactory", () => {
   it("drops sends after the connection failed to open", async () => {
     let closed = false;
     const connection = factory.open("ws://127.0.0.1:1", {
+      onOpen() {},
       onMessage() {},
       onError() {},
       onClose() {
@@ -56,7 +57,12 @@ describe("createWebSocketFactory", () => {
       socket.send(Buffer.from([1, 2]));
     });
     const frames: (string | Uint8Array)[] = [];
-    const connection = factory.open(url, { onMessage: (f) => frames.push(f), onError() {}, onClose() {} });
+    const connection = factory.open(url, {
+      onOpen() {},
+      onMessage: (f) => frames.push(f),
+      onError() {},
+      onClose() {},
+    });
     await expect.poll(() => frames.length).toBe(2);
     expect(frames[0]).toBe("text");
     expect(Array.from(frames[1] as Uint8Array)).toEqual([1, 2]);

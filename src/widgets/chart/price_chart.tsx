@@ -5,6 +5,7 @@ import { priceText } from "../../lib/number_format";
 import { useNotifier } from "../../lib/use_notifier";
 import { type PriceState, usePriceProvider } from "../../providers/app_state";
 import { HistoryExportControl } from "../history_export_control";
+import { HistoryNotice } from "../history_notice";
 import { LoadingScreen } from "../loading_screen";
 import { useTellShownSpan } from "../shown_window";
 import { ChartLegend } from "./chart_legend";
@@ -82,6 +83,7 @@ export function PriceChartPanel({ provider, actions }: PriceChartPanelProps) {
           {actions}
         </div>
       </div>
+      <HistoryNotice price={provider} />
       <ChartLegend sellers={series?.sellers ?? []} windowWidth={windowWidth} windowHeight={windowHeight} />
       {price.isLoading ? (
         <div className="price-chart__message">

@@ -23,7 +23,7 @@ function findBenches(dir: string): string[] {
 
 const benches = roots
   .flatMap((r) => findBenches(join(root, r)))
-  .filter((path) => filter === undefined || path.includes(filter))
+  .filter((path) => filter === undefined || relative(root, path).includes(filter))
   .sort();
 let failed = 0;
 for (const bench of benches) {

@@ -18,11 +18,6 @@ export interface TooltipBlock {
   readonly color: string;
 }
 
-export interface TooltipLine {
-  readonly text: string;
-  readonly color: string;
-}
-
 /** Pixels between the box's bottom and the point it belongs to. */
 const LIFT = 8;
 const PADDING = 8;
@@ -40,8 +35,8 @@ export function wrapBlocks(
   blocks: readonly TooltipBlock[],
   measure: (text: string) => number,
   maxWidth = MAX_CONTENT_WIDTH,
-): { lines: TooltipLine[]; width: number } {
-  const lines: TooltipLine[] = [];
+): { lines: TooltipBlock[]; width: number } {
+  const lines: TooltipBlock[] = [];
   let width = 0;
   const push = (text: string, color: string) => {
     lines.push({ text, color });
@@ -157,7 +152,7 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
       if (idx === null || idx === undefined) continue;
       const y = u.data[i]?.[idx];
       const x = xs[idx];
-      if (y === null || y === undefined || x === undefined) continue;
+      if (y === null || y === undefined || Number.isNaN(y) || x === undefined) continue;
       const key = visibleTimestamps[Math.trunc(x)];
       if (key === undefined) continue;
       blocks.push({ text: tooltipText(sellers[i - 1] ?? "", y, key), color: seriesColor(i - 1) });

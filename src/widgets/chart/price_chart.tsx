@@ -1,13 +1,22 @@
 import "uplot/dist/uPlot.min.css";
 import "./price_chart.css";
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type Dispatch,
+  memo,
+  type SetStateAction,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { HistoryData } from "../../contract/price_data";
 import { priceText } from "../../lib/number_format";
-import { useNotifier } from "../../lib/use_notifier";
+import { useNotifierValue } from "../../lib/use_notifier_value";
 import { type PriceState, usePriceProvider } from "../../providers/app_state";
 import { LoadingScreen } from "../loading_screen";
 import { ChartLegend } from "./chart_legend";
 import { ChartNavigation } from "./chart_navigation";
-import { type PlotFrame, PricePlot } from "./chart_plot";
+import { PricePlot } from "./chart_plot";
 import {
   type ChartView,
   fitted,
@@ -16,31 +25,35 @@ import {
   rangeOptions,
   showsPriceLabels,
   tooltipTimeText,
+  UNFITTED_MAX_Y,
   visibleWindow,
   wheeled,
 } from "./chart_rules";
-import { type ChartSeries, chartSeries } from "./chart_series";
 
 /** The "Price History" panel of the home screen. */
 export function PriceChart() {
   return <PriceChartPanel provider={usePriceProvider()} />;
 }
 
+const historyOf = (price: PriceState) => price.historyData;
+const loadingOf = (price: PriceState) => price.isLoading;
+const rangeOf = (price: PriceState) => price.selectedRange;
+
 export function PriceChartPanel({ provider }: { readonly provider: PriceState }) {
-  const price = useNotifier(provider);
-  const [storedView, setView] = useState(initialChartView);
+  const history = useNotifierValue(provider, historyOf);
+  const isLoading = useNotifierValue(provider, loadingOf);
+  const selectedRange = useNotifierValue(provider, rangeOf);
+  const [view, setView] = useState(initialChartView);
   const windowWidth = useWindowSize("innerWidth");
   const windowHeight = useWindowSize("innerHeight");
-  const history = price.historyData;
-  const series = history !== undefined && history.data.length > 0 ? chartSeries(history) : undefined;
-  const drawing = series !== undefined && !price.isLoading;
-  // The price axis is fitted once, to the first history that is drawn.
-  const view = drawing ? fitted(storedView, series.highestPrice) : storedView;
-  useLayoutEffect(() => {
-    if (view !== storedView) setView(view);
-  }, [view, storedView]);
+  const shown = history !== undefined && !history.isEmpty ? history : undefined;
+  // The price axis is fitted once, to the first history that is drawn: React renders again at
+  // once with the fitted view, before anything is committed.
+  if (shown !== undefined && !isLoading && view.baseMaxY === UNFITTED_MAX_Y) {
+    setView(fitted(view, shown.highestPrice));
+  }
 
-  const timestamps = series?.sortedTimestamps;
+  const timestamps = shown?.timestamps;
   const range =
     timestamps === undefined
       ? undefined
@@ -50,39 +63,42 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
     <section className="panel price-chart" aria-label="Price History">
       <div className="panel__title-row">
         <h2 className="panel__title">Price History</h2>
-        <select
-          className="control price-chart__range"
-          aria-label="Range"
-          value={price.selectedRange}
-          onChange={(e) => {
-            const code = e.currentTarget.value;
-            if (code !== "") void price.fetchHistory(code);
-          }}
-        >
-          {rangeOptions.map((option) => (
-            <option key={option.code} value={option.code}>
-              {option.label}
-            </option>
-          ))}
-        </select>
+        <div className="price-chart__actions">
+          <select
+            className="control price-chart__range"
+            aria-label="Range"
+            value={selectedRange}
+            onChange={(e) => {
+              const code = e.currentTarget.value;
+              if (code !== "") void provider.fetchHistory(code);
+            }}
+          >
+            {rangeOptions.map((option) => (
+              <option key={option.code} value={option.code}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        </div>
       </div>
-      <ChartLegend sellers={series?.sellers ?? []} windowWidth={windowWidth} windowHeight={windowHeight} />
-      {price.isLoading ? (
+      <ChartLegend sellers={shown?.sellers ?? []} windowWidth={windowWidth} windowHeight={windowHeight} />
+      {isLoading ? (
         <div className="price-chart__message">
           <LoadingScreen message="Loading chart data..." showLogo={false} />
         </div>
-      ) : series === undefined ? (
+      ) : shown === undefined ? (
         <div className="price-chart__message">
           <p className="price-chart__empty">No chart data available</p>
         </div>
       ) : (
         <ChartArea
-          series={series}
-          view={view}
+          history={shown}
+          zoomLevel={view.zoomLevel}
+          scrollPosition={view.scrollPosition}
+          currentMaxY={view.currentMaxY}
           showPriceLabels={showsPriceLabels(windowWidth)}
           height={windowHeight * 0.65}
-          onWheel={(deltaY) => setView(wheeled(view, deltaY, series.highestPrice))}
-          onDoubleTap={() => setView(maxYReset(view))}
+          setView={setView}
         />
       )}
       <ChartNavigation range={range} view={view} onChange={setView} />
@@ -91,26 +107,33 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
 }
 
 interface ChartAreaProps {
-  readonly series: ChartSeries;
-  readonly view: ChartView;
+  readonly history: HistoryData;
+  readonly zoomLevel: number;
+  readonly scrollPosition: number;
+  readonly currentMaxY: number;
   readonly showPriceLabels: boolean;
   readonly height: number;
-  readonly onWheel: (deltaY: number) => void;
-  readonly onDoubleTap: () => void;
+  readonly setView: Dispatch<SetStateAction<ChartView>>;
 }
 
-function ChartArea({ series, view, showPriceLabels, height, onWheel, onDoubleTap }: ChartAreaProps) {
+/** The plot over uPlot: rendered again, and so redrawn, only when one of its props changes. */
+const ChartArea = memo(function ChartArea({
+  history,
+  zoomLevel,
+  scrollPosition,
+  currentMaxY,
+  showPriceLabels,
+  height,
+  setView,
+}: ChartAreaProps) {
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<PricePlot | undefined>(undefined);
-  const { zoomLevel, scrollPosition, currentMaxY } = view;
-  const frame = useMemo<PlotFrame>(() => {
-    const { start, end } = visibleWindow(series.sortedTimestamps.length, zoomLevel, scrollPosition);
-    return { series, start, end, zoomLevel, currentMaxY, showPriceLabels };
-  }, [series, zoomLevel, scrollPosition, currentMaxY, showPriceLabels]);
+  const { start, end } = visibleWindow(history.timestamps.length, zoomLevel, scrollPosition);
 
   useLayoutEffect(() => {
     const el = host.current;
     if (el === null) return;
+    const frame = { history, start, end, zoomLevel, currentMaxY, showPriceLabels };
     const current = plot.current;
     if (current?.fits(frame)) {
       current.show(frame);
@@ -118,44 +141,49 @@ function ChartArea({ series, view, showPriceLabels, height, onWheel, onDoubleTap
       current?.destroy();
       plot.current = new PricePlot(el, frame, el.clientWidth, el.clientHeight);
     }
-  }, [frame]);
-
-  const gestures = useRef({ onWheel, onDoubleTap });
-  gestures.current = { onWheel, onDoubleTap };
+  }, [history, start, end, zoomLevel, currentMaxY, showPriceLabels]);
 
   useLayoutEffect(() => {
     const el = host.current;
     if (el === null) return;
     const observer = new ResizeObserver(() => plot.current?.resize(el.clientWidth, el.clientHeight));
     observer.observe(el);
-    // Passive and never cancelled: the page's column still scrolls with the wheel as usual.
-    const wheel = (e: WheelEvent) => gestures.current.onWheel(e.deltaY);
-    const doubleTap = () => gestures.current.onDoubleTap();
-    el.addEventListener("wheel", wheel, { passive: true });
-    el.addEventListener("dblclick", doubleTap);
     return () => {
       observer.disconnect();
-      el.removeEventListener("wheel", wheel);
-      el.removeEventListener("dblclick", doubleTap);
       plot.current?.destroy();
       plot.current = undefined;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (el === null) return;
+    // Passive and never cancelled: the page's column still scrolls with the wheel as usual. Each
+    // step builds on the one before, so a burst of events within one frame loses none.
+    const wheel = (e: WheelEvent) => setView((view) => wheeled(view, e.deltaY, history.highestPrice));
+    const doubleTap = () => setView(maxYReset);
+    el.addEventListener("wheel", wheel, { passive: true });
+    el.addEventListener("dblclick", doubleTap);
+    return () => {
+      el.removeEventListener("wheel", wheel);
+      el.removeEventListener("dblclick", doubleTap);
+    };
+  }, [history, setView]);
 
   return (
     <div
       ref={host}
       className="price-chart__plot"
       role="img"
-      aria-label={plotDescription(frame)}
+      aria-label={plotDescription(history, start, end, currentMaxY)}
       style={{ height }}
     />
   );
-}
+});
 
 /** The canvas's text alternative: what the window shows and how high the price axis reaches. */
-function plotDescription({ series, start, end, currentMaxY }: PlotFrame): string {
-  const ts = series.sortedTimestamps;
+function plotDescription(history: HistoryData, start: number, end: number, currentMaxY: number): string {
+  const ts = history.timestamps;
   const span =
     end > start
       ? `, ${tooltipTimeText(ts[start] as number)} to ${tooltipTimeText(ts[end - 1] as number)}`

@@ -5,6 +5,7 @@
 import uPlot from "uplot";
 import type { HistoryData } from "../../contract/price_data";
 import { priceText } from "../../lib/number_format";
+import { keepBevelJoins, ReducedLines } from "./chart_line_path";
 import {
   _calculateGridInterval,
   _shouldShowHourMarks,
@@ -16,7 +17,6 @@ import {
   splitsEvery,
 } from "./chart_rules";
 import { tooltipPlugin } from "./chart_tooltip";
-import { reduceToColumns } from "./column_reduction";
 
 /** Everything the plot draws, as chosen by the panel. */
 export interface PlotFrame {
@@ -43,14 +43,6 @@ interface Tween {
   readonly startedAt: number;
   /** The share of the way already drawn, 0 to 1. */
   done: number;
-}
-
-/** One seller's line reduced to the points its pixel columns show, for one state of the data. */
-interface ReducedLine {
-  indices: Int32Array;
-  count: number;
-  dataVersion: number;
-  plotWidth: number;
 }
 
 /**
@@ -80,7 +72,7 @@ export class PricePlot {
   private yTween: Tween | undefined;
   private axesChanged = false;
   private animationFrame = 0;
-  private readonly reduced: ReducedLine[];
+  private readonly lines = new ReducedLines();
 
   constructor(host: HTMLElement, frame: PlotFrame, width: number, height: number) {
     this.frame = frame;
@@ -90,12 +82,6 @@ export class PricePlot {
     this.shown = this.alignedTarget();
     this.drawnLength = frame.end - frame.start;
     this.shownMaxY = this.fromMaxY = frame.currentMaxY;
-    this.reduced = frame.history.sellers.map(() => ({
-      indices: new Int32Array(0),
-      count: 0,
-      dataVersion: -1,
-      plotWidth: -1,
-    }));
     this.plot = new uPlot(this.options(frame, width, height), this.shown, host);
     keepBevelJoins(this.plot.ctx);
     this.styleGrid();
@@ -202,6 +188,7 @@ export class PricePlot {
     u.batch(() => {
       if (this.dataVersion !== this.drawnDataVersion) {
         this.drawnDataVersion = this.dataVersion;
+        this.lines.invalidate();
         u.setData(this.shown, false);
       }
       if (length !== this.drawnLength) {
@@ -236,36 +223,6 @@ export class PricePlot {
     if (grid !== undefined) grid.width = this.hourMarks ? 0.5 : 1;
   }
 
-  /**
-   * A seller's line through the points its pixel columns show. The reduction is redone only when
-   * the data or the plot's width has changed; a new price axis only moves the vertices.
-   */
-  private readonly linePath = (u: uPlot, seriesIdx: number): uPlot.Series.Paths | null => {
-    const ys = u.data[seriesIdx] as Float64Array | undefined;
-    const line = this.reduced[seriesIdx - 1];
-    if (ys === undefined || line === undefined) return null;
-    const { left, width } = u.bbox;
-    const [xMin, xMax] = this.xBounds();
-    const pxPerPoint = width / (xMax - xMin);
-    const originPx = left - xMin * pxPerPoint;
-    if (line.dataVersion !== this.drawnDataVersion || line.plotWidth !== width) {
-      if (line.indices.length < ys.length) line.indices = new Int32Array(this.positions.length);
-      line.count = reduceToColumns(ys, originPx, pxPerPoint, line.indices);
-      line.dataVersion = this.drawnDataVersion;
-      line.plotWidth = width;
-    }
-    const stroke = new Path2D();
-    const { indices, count } = line;
-    for (let k = 0; k < count; k++) {
-      const i = indices[k] as number;
-      stroke.lineTo(
-        Math.round(originPx + i * pxPerPoint),
-        Math.round(u.valToPos(ys[i] as number, "y", true)),
-      );
-    }
-    return { stroke, fill: null, clip: null, band: null, flags: 0 };
-  };
-
   private options(frame: PlotFrame, width: number, height: number): uPlot.Options {
     const lastPosition = (u: uPlot) => Math.max(0, u.data[0].length - 1);
     const labelSplits = (u: uPlot) => splitsEvery(this.labelStep, lastPosition(u));
@@ -296,7 +253,7 @@ export class PricePlot {
           label: seller,
           stroke: seriesColor(i),
           width: 2,
-          paths: this.linePath,
+          paths: this.lines.paths,
           points: { show: false },
         })),
       ],
@@ -391,20 +348,4 @@ function positionsFor(history: HistoryData): Float64Array {
 
 function windowColumns({ history, start, end }: PlotFrame): Float64Array[] {
   return history.prices.map((column) => column.subarray(start, end));
-}
-
-/**
- * uPlot sets round joins for every line it strokes. Bevel joins cost far less to raster and look
- * the same on 2-pixel lines, so the plot's context keeps them whatever uPlot asks for.
- */
-function keepBevelJoins(ctx: CanvasRenderingContext2D): void {
-  const native = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(ctx) as object, "lineJoin");
-  const { get, set } = native ?? {};
-  if (get === undefined || set === undefined) return;
-  Object.defineProperty(ctx, "lineJoin", {
-    configurable: true,
-    get: () => get.call(ctx) as CanvasLineJoin,
-    set: () => set.call(ctx, "bevel"),
-  });
-  ctx.lineJoin = "bevel";
 }

@@ -9,29 +9,7 @@ import uPlot from "uplot";
 import { HistoryData } from "../../src/contract/price_data";
 import { FakePriceState } from "../../src/testing/test_price_state";
 import { PriceChartPanel } from "../../src/widgets/chart/price_chart";
-
-const SELLERS = 12;
-const POINTS = 8760;
-const HOUR = 3_600_000;
-
-/** The history's response body, made afresh each time so that the page keeps no copy of it. */
-function historyText(seed: number): string {
-  const start = Date.UTC(2025, 0, 1);
-  const points: string[] = [];
-  const level = Array.from({ length: SELLERS }, (_, s) => 0.0001 + s * 0.00001);
-  for (let p = 0; p < POINTS; p++) {
-    const time = new Date(start + p * HOUR).toISOString();
-    for (let s = 0; s < SELLERS; s++) {
-      const wave = Math.sin((p + seed * 97 + s * 13) / 40) * 0.00002;
-      const noise = Math.sin(p * 12.9898 + s * 78.233 + seed) * 0.000004;
-      const price = ((level[s] as number) + wave + noise).toFixed(9);
-      points.push(
-        `{"timestamp":"${time}","price":"${price}","vendor":"Platform ${s % 3}","seller":"Seller ${s + 1}"}`,
-      );
-    }
-  }
-  return `{"data":[${points.join(",")}]}`;
-}
+import { largeHistoryText } from "../large_history";
 
 /** The plain reading of a history for uPlot: one x per distinct timestamp, one column per seller. */
 function bareColumns(text: string): uPlot.AlignedData {
@@ -151,7 +129,7 @@ const bench = {
   async newHistory(): Promise<number> {
     const s = state as FakePriceState;
     s.update({ isLoading: true });
-    const text = historyText(++historyTurn);
+    const text = largeHistoryText(++historyTurn);
     await settled();
     await nextFrame();
     const t0 = performance.now();
@@ -214,7 +192,7 @@ const bench = {
 
   async mountBare(): Promise<void> {
     unmount();
-    const data = bareColumns(historyText(1));
+    const data = bareColumns(largeHistoryText(1));
     const tip = document.createElement("div");
     tip.style.cssText =
       "position:absolute;top:0;left:0;pointer-events:none;background:#2a2f4a;white-space:pre";
@@ -267,7 +245,7 @@ const bench = {
   /** The bare chart's new history, from the response's text to the end of the first frame showing it. */
   async bareNewHistory(): Promise<number> {
     const u = bare as uPlot;
-    const text = historyText(++historyTurn);
+    const text = largeHistoryText(++historyTurn);
     await nextFrame();
     const t0 = performance.now();
     u.setData(bareColumns(text));

@@ -175,3 +175,48 @@ test("zoom and step controls move the window and enable by their rules; Reset re
   await expect.poll(() => axisTop(page)).toBe(fitted);
   await expect(plot(page)).toHaveAttribute("aria-label", new RegExp(`: ${total} of ${total} points`));
 });
+
+test("time labels keep clear of each other in a narrow window, the first one kept", async ({
+  page,
+  appUrl,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openChart(page, appUrl);
+  // Ink in the strip under the plot, where only the time labels are drawn, in runs of columns
+  // that blank gaps narrower than a character's advance do not break.
+  const strip = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(".price-chart__plot canvas:not(.chart-tooltip)");
+    const ctx = canvas?.getContext("2d");
+    if (canvas == null || ctx == null) return undefined;
+    const ratio = window.devicePixelRatio;
+    // The strip starts a few pixels down: the plot's bottom grid line bleeds into its first row.
+    const rows = Math.round(40 * ratio);
+    const pixels = ctx.getImageData(0, canvas.height - rows, canvas.width, rows).data;
+    const inked = (x: number) => {
+      for (let y = 0; y < rows; y++) if ((pixels[(y * canvas.width + x) * 4 + 3] ?? 0) > 0) return true;
+      return false;
+    };
+    const runs: [number, number][] = [];
+    let blank = Number.POSITIVE_INFINITY;
+    for (let x = 0; x < canvas.width; x++) {
+      if (!inked(x)) {
+        blank++;
+        continue;
+      }
+      const last = runs[runs.length - 1];
+      if (last !== undefined && blank < 4 * ratio) last[1] = x;
+      else runs.push([x, x]);
+      blank = 0;
+    }
+    const measure = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+    measure.font = "10px monospace";
+    return {
+      runs: runs.map(([a, b]) => [a / ratio, (b + 1) / ratio]),
+      labelWidth: measure.measureText("12/31").width,
+    };
+  });
+  if (strip === undefined) throw new Error("no chart canvas");
+  expect(strip.runs.length).toBeGreaterThan(2);
+  for (const [start, end] of strip.runs) expect(end - start).toBeLessThanOrEqual(strip.labelWidth + 1);
+  expect(strip.runs[0]?.[0]).toBeLessThan(strip.labelWidth);
+});

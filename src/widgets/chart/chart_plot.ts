@@ -10,6 +10,7 @@ import {
   _calculateGridInterval,
   _shouldShowHourMarks,
   dateText,
+  fittingLabels,
   hourMarkText,
   labelIndex,
   labelInterval,
@@ -73,6 +74,8 @@ export class PricePlot {
   private axesChanged = false;
   private animationFrame = 0;
   private readonly lines = new ReducedLines();
+  /** Measures label texts in the time axis's font, apart from the context uPlot draws with. */
+  private readonly measure = labelMeasure();
 
   constructor(host: HTMLElement, frame: PlotFrame, width: number, height: number) {
     this.frame = frame;
@@ -223,9 +226,23 @@ export class PricePlot {
     if (grid !== undefined) grid.width = this.hourMarks ? 0.5 : 1;
   }
 
+  /** The label positions whose texts keep clear of each other, a character's width apart. */
+  private fittingLabelSplits(u: uPlot, splits: number[]): number[] {
+    const measure = (text: string) => this.measure.measureText(text).width;
+    const widths = splits.map((x) => {
+      const index = labelIndex(x, this.visibleTimestamps.length);
+      if (index === undefined) return 0;
+      const key = this.visibleTimestamps[index] as number;
+      return Math.max(measure(dateText(key)), this.hourMarks ? measure(hourMarkText(key)) : 0);
+    });
+    const centres = splits.map((x) => u.valToPos(x, "x"));
+    return fittingLabels(centres, widths, measure("0")).map((i) => splits[i] as number);
+  }
+
   private options(frame: PlotFrame, width: number, height: number): uPlot.Options {
     const lastPosition = (u: uPlot) => Math.max(0, u.data[0].length - 1);
-    const labelSplits = (u: uPlot) => splitsEvery(this.labelStep, lastPosition(u));
+    const labelSplits = (u: uPlot) =>
+      this.fittingLabelSplits(u, splitsEvery(this.labelStep, lastPosition(u)));
     const labelTexts = (text: (epochMs: number) => string) => (_u: uPlot, splits: number[]) =>
       splits.map((x) => {
         const index = labelIndex(x, this.visibleTimestamps.length);
@@ -325,6 +342,12 @@ function drawFrame(u: uPlot): void {
   ctx.lineWidth = line;
   ctx.strokeRect(left + line / 2, top + line / 2, width - line, height - line);
   ctx.restore();
+}
+
+function labelMeasure(): CanvasRenderingContext2D {
+  const ctx = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+  ctx.font = `bold 10px ${FONT}`;
+  return ctx;
 }
 
 function progress(tween: Tween, now: number): number {

@@ -135,6 +135,25 @@ export function splitsEvery(interval: number, last: number): number[] {
   return splits;
 }
 
+/**
+ * Which of a row of labels to show so that no two come closer than `gap`: the first and the last
+ * always (the last yields only to the first), the others from left to right where they fit.
+ * `centres` ascend; a label spans its width around its centre.
+ */
+export function fittingLabels(centres: readonly number[], widths: readonly number[], gap: number): number[] {
+  const n = centres.length;
+  if (n === 0) return [];
+  const left = (i: number) => (centres[i] as number) - (widths[i] as number) / 2;
+  const right = (i: number) => (centres[i] as number) + (widths[i] as number) / 2;
+  const kept = [0];
+  const last = n - 1;
+  for (let i = 1; i < last; i++) {
+    if (left(i) - right(kept[kept.length - 1] as number) >= gap && left(last) - right(i) >= gap) kept.push(i);
+  }
+  if (last > 0 && left(last) - right(kept[kept.length - 1] as number) >= gap) kept.push(last);
+  return kept;
+}
+
 /** Price labels only on windows wider than 600 pixels. */
 export function showsPriceLabels(windowWidth: number): boolean {
   return windowWidth > 600;

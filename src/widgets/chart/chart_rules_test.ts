@@ -9,6 +9,7 @@ import {
   canZoomOut,
   dateText,
   fitted,
+  fittingLabels,
   hourMarkText,
   initialChartView,
   labelIndex,
@@ -130,6 +131,24 @@ describe("label and tooltip texts", () => {
   it("places splits at every multiple up to the last position", () => {
     expect(splitsEvery(3, 7)).toEqual([0, 3, 6]);
     expect(splitsEvery(1, 0)).toEqual([0]);
+  });
+
+  // Labels 30 wide with a gap of 6: centres 36 apart just fit.
+  it.each<[string, number[], number[]]>([
+    ["all fit", [0, 36, 72, 108], [0, 1, 2, 3]],
+    ["every other one when they would touch", [0, 20, 40, 60, 80], [0, 2, 4]],
+    ["a label that would touch the last gives way to it", [0, 36, 72, 100], [0, 1, 3]],
+    ["the last gives way only to the first", [0, 10], [0]],
+    ["one label", [50], [0]],
+    ["none", [], []],
+  ])("fittingLabels: %s", (_, centres, kept) => {
+    expect(
+      fittingLabels(
+        centres,
+        centres.map(() => 30),
+        6,
+      ),
+    ).toEqual(kept);
   });
 });
 

@@ -211,7 +211,7 @@ test("time labels keep clear of each other in a narrow window, the first one kep
     const measure = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
     measure.font = "10px monospace";
     return {
-      runs: runs.map(([a, b]) => [a / ratio, (b + 1) / ratio]),
+      runs: runs.map(([a, b]): [number, number] => [a / ratio, (b + 1) / ratio]),
       labelWidth: measure.measureText("12/31").width,
     };
   });

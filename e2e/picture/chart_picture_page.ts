@@ -1,11 +1,11 @@
 /**
  * Test page: one large history drawn twice in the same geometry, once through the chart's reduced
- * lines and once through every point, with nothing else on the canvases, and the share of the
- * plot's pixels in which the two pictures differ.
+ * lines and once as uPlot draws a path through every point, with nothing else on the canvases,
+ * and the share of the plot's pixels in which the two pictures differ.
  */
 import uPlot from "uplot";
 import { HistoryData } from "../../src/contract/price_data";
-import { keepBevelJoins, ReducedLines } from "../../src/widgets/chart/chart_line_path";
+import { ReducedLines } from "../../src/widgets/chart/chart_line_path";
 import { seriesColor, visibleWindow } from "../../src/widgets/chart/chart_rules";
 import { largeHistoryText } from "../large_history";
 
@@ -45,7 +45,20 @@ const firstOnly: uPlot.Series.PathBuilder = (u, seriesIdx) => {
   return { stroke, fill: null, clip: null, band: null, flags: 0 };
 };
 
-const builders = { reduced: new ReducedLines().paths, full: fullLines, firstOnly };
+/** uPlot strokes its own lines with round joins; the chart's have bevel joins. */
+function keepBevelJoins(ctx: CanvasRenderingContext2D): void {
+  const native = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(ctx) as object, "lineJoin");
+  const { get, set } = native ?? {};
+  if (get === undefined || set === undefined) return;
+  Object.defineProperty(ctx, "lineJoin", {
+    configurable: true,
+    get: () => get.call(ctx) as CanvasLineJoin,
+    set: () => set.call(ctx, "bevel"),
+  });
+  ctx.lineJoin = "bevel";
+}
+
+const builders = { reduced: () => null, full: fullLines, firstOnly };
 export type LineKind = keyof typeof builders;
 
 async function draw(
@@ -77,6 +90,7 @@ async function draw(
           points: { show: false },
         })),
       ],
+      plugins: kind === "reduced" ? [new ReducedLines().plugin] : [],
     },
     [positions, ...history.prices.map((column) => column.subarray(start, end))],
     host,

@@ -1,8 +1,9 @@
 /**
  * How the chart strokes its lines: each seller's line through only the points its pixel columns
- * show, and bevel joins. The full data stays in uPlot for the cursor and the tooltip.
+ * show, in short strokes with bevel joins. The full data stays in uPlot for the cursor and the
+ * tooltip.
  */
-import type uPlot from "uplot";
+import uPlot from "uplot";
 import { reduceToColumns } from "./column_reduction";
 
 interface ReducedLine {
@@ -15,30 +16,79 @@ interface ReducedLine {
   pxPerPoint: number;
 }
 
+/** Vertices per stroke: a long path costs Chromium's raster far more than several short ones. */
+const CHUNK = 256;
+
 /**
- * A uPlot path builder for lines whose x values are the positions 0, 1, 2, …. A line is reduced
- * again only after `invalidate` or when the x scale or the plot's width has changed; a new price
- * axis only moves the vertices.
+ * Draws lines whose x values are the positions 0, 1, 2, …, for a uPlot chart whose series have no
+ * paths of their own. A line is reduced again only after `invalidate` or when the x scale or the
+ * plot's width has changed; a new price axis only moves the vertices.
  * @example
  * const lines = new ReducedLines();
- * new uPlot({ series: [{}, { paths: lines.paths }], … }, data, host);
+ * new uPlot({ series: [{}, { paths: () => null }], plugins: [lines.plugin], … }, data, host);
  * lines.invalidate(); // the values have changed in place
  */
 export class ReducedLines {
   private version = 0;
   private readonly lines = new Map<number, ReducedLine>();
 
+  readonly plugin: uPlot.Plugin = { hooks: { drawSeries: (u, seriesIdx) => this.draw(u, seriesIdx) } };
+
   invalidate(): void {
     this.version++;
   }
 
-  readonly paths = (u: uPlot, seriesIdx: number): uPlot.Series.Paths | null => {
+  private draw(u: uPlot, seriesIdx: number): void {
+    const series = u.series[seriesIdx];
     const ys = u.data[seriesIdx] as ArrayLike<number> | undefined;
     const { min: xMin, max: xMax } = u.scales.x ?? {};
-    if (ys === undefined || xMin === undefined || xMax === undefined || xMax <= xMin) return null;
-    const { left, width } = u.bbox;
+    if (
+      series === undefined ||
+      ys === undefined ||
+      xMin === undefined ||
+      xMax === undefined ||
+      xMax <= xMin
+    ) {
+      return;
+    }
+    const { left, top, width, height } = u.bbox;
     const pxPerPoint = width / (xMax - xMin);
     const originPx = left - xMin * pxPerPoint;
+    const { indices, count } = this.reduced(seriesIdx, ys, originPx, pxPerPoint);
+    const lineWidth = (series.width ?? 1) * uPlot.pxRatio;
+    const ctx = u.ctx;
+    ctx.save();
+    // Clipped as uPlot clips its own lines: to the plot, widened by half a line.
+    ctx.beginPath();
+    ctx.rect(left - lineWidth / 2, top - lineWidth / 2, width + lineWidth, height + lineWidth);
+    ctx.clip();
+    ctx.strokeStyle =
+      typeof series.stroke === "function" ? series.stroke(u, seriesIdx) : (series.stroke ?? "");
+    ctx.lineWidth = lineWidth;
+    ctx.lineJoin = "bevel";
+    ctx.lineCap = "butt";
+    // Each stroke starts one vertex back, so that every join is drawn by one of them.
+    for (let from = 0; from < count; from += CHUNK) {
+      const path = new Path2D();
+      const end = Math.min(count, from + CHUNK + 1);
+      for (let k = Math.max(0, from - 1); k < end; k++) {
+        const i = indices[k] as number;
+        path.lineTo(
+          Math.round(originPx + i * pxPerPoint),
+          Math.round(u.valToPos(ys[i] as number, "y", true)),
+        );
+      }
+      ctx.stroke(path);
+    }
+    ctx.restore();
+  }
+
+  private reduced(
+    seriesIdx: number,
+    ys: ArrayLike<number>,
+    originPx: number,
+    pxPerPoint: number,
+  ): ReducedLine {
     let line = this.lines.get(seriesIdx);
     if (line === undefined) {
       line = {
@@ -64,31 +114,6 @@ export class ReducedLines {
       line.originPx = originPx;
       line.pxPerPoint = pxPerPoint;
     }
-    const stroke = new Path2D();
-    const { indices, count } = line;
-    for (let k = 0; k < count; k++) {
-      const i = indices[k] as number;
-      stroke.lineTo(
-        Math.round(originPx + i * pxPerPoint),
-        Math.round(u.valToPos(ys[i] as number, "y", true)),
-      );
-    }
-    return { stroke, fill: null, clip: null, band: null, flags: 0 };
-  };
-}
-
-/**
- * uPlot sets round joins for every line it strokes. Bevel joins cost far less to raster and look
- * the same on 2-pixel lines, so the plot's context keeps them whatever uPlot asks for.
- */
-export function keepBevelJoins(ctx: CanvasRenderingContext2D): void {
-  const native = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(ctx) as object, "lineJoin");
-  const { get, set } = native ?? {};
-  if (get === undefined || set === undefined) return;
-  Object.defineProperty(ctx, "lineJoin", {
-    configurable: true,
-    get: () => get.call(ctx) as CanvasLineJoin,
-    set: () => set.call(ctx, "bevel"),
-  });
-  ctx.lineJoin = "bevel";
+    return line;
+  }
 }

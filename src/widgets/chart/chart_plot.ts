@@ -5,7 +5,7 @@
 import uPlot from "uplot";
 import type { HistoryData } from "../../contract/price_data";
 import { priceText } from "../../lib/number_format";
-import { keepBevelJoins, ReducedLines } from "./chart_line_path";
+import { ReducedLines } from "./chart_line_path";
 import {
   _calculateGridInterval,
   _shouldShowHourMarks,
@@ -86,7 +86,6 @@ export class PricePlot {
     this.drawnLength = frame.end - frame.start;
     this.shownMaxY = this.fromMaxY = frame.currentMaxY;
     this.plot = new uPlot(this.options(frame, width, height), this.shown, host);
-    keepBevelJoins(this.plot.ctx);
     this.styleGrid();
   }
 
@@ -270,7 +269,7 @@ export class PricePlot {
           label: seller,
           stroke: seriesColor(i),
           width: 2,
-          paths: this.lines.paths,
+          paths: () => null,
           points: { show: false },
         })),
       ],
@@ -324,6 +323,7 @@ export class PricePlot {
       ],
       hooks: { draw: [drawFrame] },
       plugins: [
+        this.lines.plugin,
         tooltipPlugin(() => ({
           sellers: this.frame.history.sellers,
           visibleTimestamps: this.visibleTimestamps,

@@ -220,3 +220,39 @@ test("time labels keep clear of each other in a narrow window, the first one kep
   for (const [start, end] of strip.runs) expect(end - start).toBeLessThanOrEqual(strip.labelWidth + 1);
   expect(strip.runs[0]?.[0]).toBeLessThan(strip.labelWidth);
 });
+
+test("every wheel step counts, however quickly the events come", async ({ page, appUrl }) => {
+  await openChart(page, appUrl);
+  const fitted = await axisTop(page);
+  await plot(page).evaluate((el) => {
+    for (let i = 0; i < 10; i++) el.dispatchEvent(new WheelEvent("wheel", { deltaY: -100, bubbles: true }));
+  });
+  await expect.poll(async () => (await axisTop(page)) / (fitted * 0.9 ** 10)).toBeCloseTo(1, 2);
+});
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("the tooltip follows a dragging finger and goes after it lifts", async ({ page, appUrl }) => {
+    await openChart(page, appUrl);
+    const box = await page.locator(".price-chart__plot .u-over").boundingBox();
+    if (box === null) throw new Error("no plot");
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y: box.y + box.height / 2 }],
+      });
+    const tooltip = page.locator("canvas.chart-tooltip");
+    const shownTime = async () => ((await tooltip.getAttribute("aria-label")) ?? "").split("\n")[2];
+
+    await touch("touchStart", box.x + box.width * 0.25);
+    await expect(tooltip).toBeVisible();
+    const before = await shownTime();
+    for (let step = 1; step <= 10; step++) await touch("touchMove", box.x + box.width * (0.25 + step * 0.05));
+    await expect.poll(shownTime).not.toBe(before);
+    await touch("touchEnd", 0);
+    await expect(tooltip).toBeVisible();
+    await expect(tooltip).toBeHidden({ timeout: 5_000 });
+  });
+});

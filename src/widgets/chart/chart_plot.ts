@@ -18,6 +18,7 @@ import {
   splitsEvery,
 } from "./chart_rules";
 import { tooltipPlugin } from "./chart_tooltip";
+import { touchCursorPlugin } from "./chart_touch";
 
 /** Everything the plot draws, as chosen by the panel. */
 export interface PlotFrame {
@@ -324,6 +325,7 @@ export class PricePlot {
       hooks: { draw: [drawFrame] },
       plugins: [
         this.lines.plugin,
+        touchCursorPlugin(),
         tooltipPlugin(() => ({
           sellers: this.frame.history.sellers,
           visibleTimestamps: this.visibleTimestamps,

@@ -5,13 +5,13 @@ import { join } from "node:path";
 import { type RunningServer, startServer } from "../server/server";
 import { OptionError, parseServerArgs, SERVER_HELP } from "../server/server_options";
 import { LatestPrice } from "../src/contract/price_data";
+import { configFrom, DEFAULT_API_URL } from "../src/lib/config";
 import { parseEnvFile } from "../src/lib/env_file";
 import { priceText } from "../src/lib/number_format";
 import { launchDesktop } from "./launch_desktop";
 import { openWebApp } from "./open_web_app";
 
 const ENV_FILE = join(import.meta.dirname, "..", "public", ".env");
-const DEFAULT_API_URL = "http://127.0.0.1:3000";
 const PROBE_TIMEOUT_MS = 2000;
 const NO_APP = "--no-app";
 const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
@@ -27,7 +27,7 @@ function configuredApiUrl(): string {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return DEFAULT_API_URL;
     throw new StartError(`Cannot read ${ENV_FILE}: ${(error as Error).message}`);
   }
-  return parseEnvFile(text, ENV_FILE).get("API_URL") ?? DEFAULT_API_URL;
+  return configFrom(parseEnvFile(text, ENV_FILE)).apiUrl;
 }
 
 /** What answers at the address: a price server's snapshot, something else, or nothing at all. */

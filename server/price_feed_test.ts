@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { LatestPrice } from "../src/contract/price_data";
-import { setConfig } from "../src/lib/config";
 import { createWebSocketFactory, type WebSocketConstructor } from "../src/platform/web/websocket";
 import { type ConnectionStatus, WebSocketService } from "../src/services/websocket_service";
+import { ErrorLog } from "../src/testing/test_fakes";
 import { FeedTestClient } from "./feed_test_client";
 import { MAX_FRAME_BYTES } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
@@ -185,9 +185,10 @@ describe("read by the app's WebSocketService", () => {
   it("reports Connected, reads pushed snapshots as LatestPrice, and Disconnected when the server stops", async () => {
     const own = new ManualSource();
     const feedServer = await startServer({ port: 0, database: ":memory:", priceSource: own });
-    setConfig({ API_URL: feedServer.url, WS_URL: feedServer.wsUrl });
     const service = new WebSocketService(
       createWebSocketFactory(WebSocket as unknown as WebSocketConstructor),
+      feedServer.wsUrl,
+      new ErrorLog().report,
     );
     const statuses: ConnectionStatus[] = [];
     const prices: LatestPrice[] = [];

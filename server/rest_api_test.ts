@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setConfig } from "../src/lib/config";
 import { fetchHttpClient } from "../src/platform/web/http";
 import { ApiService } from "../src/services/api_service";
+import { ErrorLog } from "../src/testing/test_fakes";
 import { historyWindow, RANGE_CODES } from "./history_ranges";
 import { type RunningServer, startServer } from "./server";
 import { SIMULATED_SELLERS } from "./simulated_market";
@@ -11,8 +11,7 @@ let api: ApiService;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, database: ":memory:", seed: 11, tickMs: 60_000 });
-  setConfig({ API_URL: server.url, WS_URL: server.wsUrl });
-  api = new ApiService(fetchHttpClient);
+  api = new ApiService(fetchHttpClient, server.url, new ErrorLog().report);
 });
 afterAll(() => server.close());
 

@@ -1,23 +1,26 @@
 import "./styles/app.css";
-import { useCallback, useEffect, useState } from "react";
+import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { loadConfig } from "./lib/config";
+import { type App, createApp } from "./create_app";
+import { type AppConfig, readConfig } from "./lib/config";
 import { choosePlatform } from "./platform/choose_platform";
-import { installPlatform, platform } from "./platform/platform";
-import { type AppStateFactories, AppStateProvider } from "./providers/app_state";
+import { AppStateProvider } from "./providers/app_state";
 import { HomeScreen } from "./screens/home_screen";
-import { NotificationService } from "./services/notification_service";
 import { SplashScreen } from "./widgets/loading_screen";
 
 interface MyAppProps {
-  /** Replaces how state objects are made, e.g. with fakes in tests. */
-  factories?: Partial<AppStateFactories>;
+  /** The app's services and state objects, made by `createApp` (or by a test, over fakes). */
+  app: Pick<App, "price" | "update" | "shell">;
 }
 
 /** The root: offers the shared state, shows the start-up screen once and then the home screen for good. */
-export function MyApp({ factories }: MyAppProps) {
+export function MyApp({ app }: MyAppProps) {
   const [initializationComplete, setInitializationComplete] = useState(false);
-  const _onInitializationComplete = useCallback(() => setInitializationComplete(true), []);
+  // The price traffic starts with the home screen, not while the start-up screen is shown.
+  const onInitializationComplete = useCallback(() => {
+    app.price.start();
+    setInitializationComplete(true);
+  }, [app]);
 
   useEffect(() => {
     document.title = "Quillmarsh";
@@ -25,11 +28,11 @@ export function MyApp({ factories }: MyAppProps) {
   }, []);
 
   return (
-    <AppStateProvider factories={factories}>
+    <AppStateProvider states={app}>
       {initializationComplete ? (
         <HomeScreen />
       ) : (
-        <SplashScreen onInitializationComplete={_onInitializationComplete} />
+        <SplashScreen onInitializationComplete={onInitializationComplete} />
       )}
     </AppStateProvider>
   );
@@ -52,19 +55,26 @@ function ConfigErrorPage({ location, reason }: { location: string; reason: strin
   );
 }
 
-/** The entry: configuration, then notifications, then the root, each finished before the next. */
+/**
+ * The entry: the shell's adapters and the configuration, then the app, then its notifications,
+ * then the root, each finished before the next.
+ */
 export async function main(container: HTMLElement): Promise<void> {
-  installPlatform(choosePlatform());
-  const configFile = platform().configFile;
+  const platform = choosePlatform();
+  const { configFile } = platform;
+  let config: AppConfig;
   try {
-    loadConfig(await configFile.read(), configFile.location);
+    config = readConfig(await configFile.read(), configFile.location);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     createRoot(container).render(<ConfigErrorPage location={configFile.location} reason={reason} />);
     // Still an uncaught failure of the start, for the platform's own error report.
     throw error;
   }
-  await NotificationService.instance.initialize();
-  await NotificationService.instance.requestPermissions();
-  createRoot(container).render(<MyApp />);
+  // The app lives as long as the page.
+  const app = createApp(platform, config);
+  await app.notifications.initialize();
+  await app.notifications.requestPermissions();
+  const root = <MyApp app={app} />;
+  createRoot(container).render(import.meta.env.DEV ? <StrictMode>{root}</StrictMode> : root);
 }

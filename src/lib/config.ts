@@ -1,24 +1,25 @@
 import { parseEnvFile } from "./env_file";
 
-/** The process-wide configuration table, filled once at start from the packaged `.env`. */
-let table: ReadonlyMap<string, string> | null = null;
+/** The price server on this machine, where the packaged configuration names none. */
+export const DEFAULT_API_URL = "http://127.0.0.1:3000";
+export const DEFAULT_WS_URL = "ws://127.0.0.1:3000/ws/index";
 
-export type ConfigKey = "API_URL" | "WS_URL";
-
-export function loadConfig(text: string, fileName = ".env"): void {
-  table = parseEnvFile(text, fileName);
+/** What the app reads from the packaged `.env`, read once at start and passed to what needs it. */
+export interface AppConfig {
+  /** The price server's REST interface. */
+  readonly apiUrl: string;
+  /** The price server's live feed. */
+  readonly wsUrl: string;
 }
 
-/** Replaces the table directly; for tests and tools that do not read a file. */
-export function setConfig(values: Record<string, string>): void {
-  table = new Map(Object.entries(values));
+/** The configuration from `.env` text; an absent key takes its default. Throws for an empty file. */
+export function readConfig(text: string, fileName = ".env"): AppConfig {
+  return configFrom(parseEnvFile(text, fileName));
 }
 
-export function isConfigLoaded(): boolean {
-  return table !== null;
-}
-
-export function configValue(key: ConfigKey): string | undefined {
-  if (table === null) throw new Error("The configuration has not been loaded yet.");
-  return table.get(key);
+export function configFrom(values: ReadonlyMap<string, string>): AppConfig {
+  return {
+    apiUrl: values.get("API_URL") ?? DEFAULT_API_URL,
+    wsUrl: values.get("WS_URL") ?? DEFAULT_WS_URL,
+  };
 }

@@ -1,3 +1,7 @@
+export const MICROS_PER_MINUTE = 60_000_000;
+export const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
+export const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+
 /**
  * A date-time with microsecond precision and a flag telling UTC from local time. JavaScript's
  * `Date` stops at milliseconds, so the extra microseconds (0 to 999) are held beside it.

@@ -1,6 +1,5 @@
 import type { DateTime } from "../lib/date_time";
 import type { AppInfo } from "../platform/app_info";
-import { platform } from "../platform/platform";
 
 /** One downloadable file of a release. */
 export class ReleaseAsset {
@@ -48,7 +47,7 @@ export class UpdateInfo {
   }
 
   /** The download for the system the app runs on, or undefined when none of the files fits it. */
-  getAssetForCurrentPlatform(running: RunningSystem = platform().appInfo): ReleaseAsset | undefined {
+  getAssetForCurrentPlatform(running: RunningSystem): ReleaseAsset | undefined {
     const suffix = fittingSuffix(running);
     if (suffix === undefined) return undefined;
     return this.assets.find((asset) => asset.name.endsWith(suffix));

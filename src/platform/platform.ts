@@ -1,5 +1,6 @@
 import type { AppInfo } from "./app_info";
 import type { ConfigFile } from "./config_file";
+import type { ReportError } from "./error_report";
 import type { HttpClient } from "./http";
 import type { NotificationsPort } from "./notifications";
 import type { SettingsBackend } from "./settings_backend";
@@ -7,7 +8,7 @@ import type { TrayWindowPort } from "./tray_window";
 import type { UrlLauncher } from "./url_launcher";
 import type { WebSocketFactory } from "./websocket";
 
-/** The facilities of the shell the app runs in, chosen once by the entry before the root is shown. */
+/** The facilities of the shell the app runs in, chosen once by the entry and handed to `createApp`. */
 export interface Platform {
   http: HttpClient;
   webSocket: WebSocketFactory;
@@ -16,17 +17,7 @@ export interface Platform {
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
   configFile: ConfigFile;
+  reportError: ReportError;
   /** Present only on desktop shells. */
   trayWindow?: TrayWindowPort;
-}
-
-let installed: Platform | null = null;
-
-export function installPlatform(platform: Platform): void {
-  installed = platform;
-}
-
-export function platform(): Platform {
-  if (installed === null) throw new Error("No platform adapters have been installed.");
-  return installed;
 }

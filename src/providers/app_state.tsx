@@ -1,7 +1,8 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { ChangeNotifier } from "../lib/change_notifier";
-import { PriceProvider } from "./price_provider";
-import { UpdateProvider } from "./update_provider";
+import type { PriceProvider } from "./price_provider";
+import type { ShellController } from "./shell_controller";
+import type { UpdateProvider } from "./update_provider";
 
 /** What the screens use of the price state; test fakes take the same shape. */
 export type PriceState = ChangeNotifier &
@@ -13,6 +14,7 @@ export type PriceState = ChangeNotifier &
     | "alerts"
     | "selectedRange"
     | "isLoading"
+    | "start"
     | "fetchInitialData"
     | "fetchHistory"
     | "addAlert"
@@ -24,59 +26,28 @@ export type PriceState = ChangeNotifier &
 export interface AppStates {
   price: PriceState;
   update: UpdateProvider;
+  shell: ShellController;
 }
 
-export type AppStateFactories = { [K in keyof AppStates]: () => AppStates[K] };
-
-const defaultFactories: AppStateFactories = {
-  price: () => new PriceProvider(),
-  update: () => new UpdateProvider(),
-};
-
-/**
- * Makes each state object the first time a screen reads it, so no price traffic starts while the
- * start-up screen is shown, and disposes of the ones it made when the root goes away.
- */
-class LazyStates {
-  private readonly _created: Partial<AppStates> = {};
-
-  constructor(private readonly _factories: AppStateFactories) {}
-
-  read<K extends keyof AppStates>(key: K): AppStates[K] {
-    const existing = this._created[key];
-    if (existing !== undefined) return existing;
-    const made = this._factories[key]();
-    this._created[key] = made;
-    return made;
-  }
-
-  disposeAll(): void {
-    for (const state of Object.values(this._created)) state.dispose();
-  }
-}
-
-const AppStateContext = createContext<LazyStates | null>(null);
+const AppStateContext = createContext<Partial<AppStates> | null>(null);
 
 interface AppStateProviderProps {
   children: ReactNode;
-  /** Replaces some of the factories, e.g. with fakes in tests. */
-  factories?: Partial<AppStateFactories>;
+  /** Made and disposed of by their owner (`createApp`); a test offers only those its screen reads. */
+  states: Partial<AppStates>;
 }
 
-/**
- * Not meant for React's StrictMode: its rehearsal unmount would dispose of state objects that the
- * screens go on using.
- */
-export function AppStateProvider({ children, factories }: AppStateProviderProps) {
-  const [states] = useState(() => new LazyStates({ ...defaultFactories, ...factories }));
-  useEffect(() => () => states.disposeAll(), [states]);
+/** Offers the state objects to the screens beneath; it neither makes nor disposes of them. */
+export function AppStateProvider({ children, states }: AppStateProviderProps) {
   return <AppStateContext.Provider value={states}>{children}</AppStateContext.Provider>;
 }
 
 function useAppState<K extends keyof AppStates>(key: K): AppStates[K] {
   const states = useContext(AppStateContext);
   if (states === null) throw new Error("The app's state is read outside AppStateProvider.");
-  return states.read(key);
+  const state = states[key];
+  if (state === undefined) throw new Error(`AppStateProvider offers no "${key}" state here.`);
+  return state;
 }
 
 export function usePriceProvider(): PriceState {
@@ -85,4 +56,8 @@ export function usePriceProvider(): PriceState {
 
 export function useUpdateProvider(): UpdateProvider {
   return useAppState("update");
+}
+
+export function useShellController(): ShellController {
+  return useAppState("shell");
 }

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, render } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakePriceState } from "../testing/test_price_state";
-import { AppStateProvider, usePriceProvider } from "./app_state";
+import { AppStateProvider, type AppStates, usePriceProvider } from "./app_state";
 
 afterEach(cleanup);
 
@@ -12,47 +13,29 @@ function Reader({ onRead }: { onRead: (state: unknown) => void }) {
 }
 
 describe("AppStateProvider", () => {
-  it("makes the state on first read, once, and disposes of it with the root", () => {
-    const made: FakePriceState[] = [];
-    const factory = vi.fn(() => {
-      const state = new FakePriceState();
-      made.push(state);
-      return state;
-    });
+  it("offers the states it is given and leaves their disposal to their owner, under StrictMode too", () => {
+    const price = new FakePriceState();
     const seen = new Set<unknown>();
-    const view = (readers: number) => (
-      <AppStateProvider factories={{ price: factory }}>
-        {Array.from({ length: readers }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the readers are identical
-          <Reader key={i} onRead={(s) => seen.add(s)} />
-        ))}
-      </AppStateProvider>
-    );
-
-    const { rerender, unmount } = render(view(0));
-    expect(factory).not.toHaveBeenCalled();
-    rerender(view(2));
-    rerender(view(3));
-    expect(factory).toHaveBeenCalledTimes(1);
-    expect([...seen]).toEqual(made);
-
-    unmount();
-    expect(made[0]?.disposeCount).toBe(1);
-  });
-
-  it("disposes of nothing it never made", () => {
-    const factory = vi.fn(() => new FakePriceState());
     const { unmount } = render(
-      <AppStateProvider factories={{ price: factory }}>
-        <span />
-      </AppStateProvider>,
+      <StrictMode>
+        <AppStateProvider states={{ price }}>
+          <Reader onRead={(s) => seen.add(s)} />
+        </AppStateProvider>
+      </StrictMode>,
     );
     unmount();
-    expect(factory).not.toHaveBeenCalled();
+    expect([...seen]).toEqual([price]);
+    expect(price.disposeCount).toBe(0);
   });
 
-  it("refuses a read outside the provider", () => {
+  it.each<[string, Partial<AppStates> | undefined, RegExp]>([
+    ["outside the provider", undefined, /outside AppStateProvider/],
+    ["of a state it does not offer", {}, /offers no "price" state/],
+  ])("refuses a read %s", (_name, states, message) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => render(<Reader onRead={() => {}} />)).toThrow(/outside AppStateProvider/);
+    const reader = <Reader onRead={() => {}} />;
+    expect(() =>
+      render(states === undefined ? reader : <AppStateProvider states={states}>{reader}</AppStateProvider>),
+    ).toThrow(message);
   });
 });

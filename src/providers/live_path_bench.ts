@@ -2,10 +2,9 @@
 // delivered to the price state and checked against 50 enabled alerts that none meet.
 
 import { PriceAlert } from "../contract/price_data";
-import { setConfig } from "../lib/config";
 import { StorageService } from "../services/storage_service";
 import { WebSocketService } from "../services/websocket_service";
-import { FakeSocketFactory, MemorySettingsBackend } from "../testing/test_fakes";
+import { ErrorLog, FakeSocketFactory, MemorySettingsBackend } from "../testing/test_fakes";
 import { PriceProvider } from "./price_provider";
 
 const OFFERS = 200;
@@ -36,19 +35,21 @@ const alerts = Array.from({ length: ALERTS }, (_, i) =>
   new PriceAlert(String(i), 1e12, 1, true).toJsonText(),
 );
 
-setConfig({});
 const sockets = new FakeSocketFactory();
+const errors = new ErrorLog();
 let notifications = 0;
 const provider = new PriceProvider({
   apiService: { fetchLatestPrice: async () => undefined, fetchHistory: async () => undefined },
-  webSocketService: new WebSocketService(sockets),
+  webSocketService: new WebSocketService(sockets, "ws://127.0.0.1:9/ws/index", errors.report),
   storageService: new StorageService(new MemorySettingsBackend({ price_alerts: `[${alerts.join(",")}]` })),
   notificationService: {
     showPriceAlert: async () => {
       notifications++;
     },
   },
+  reportError: errors.report,
 });
+provider.start();
 
 let announced: (() => void) | undefined;
 provider.addListener(() => announced?.());
@@ -71,6 +72,7 @@ for (let i = 0; i < FRAMES; i++) times.push(await oneFrame());
 provider.dispose();
 
 if (notifications !== 0) throw new Error("An alert fired that no offer meets.");
+if (errors.reports.length > 0) throw new Error(`Failures were reported: ${errors.wheres.join(", ")}`);
 if (provider.latestPrice?.allPrices.length !== OFFERS) throw new Error("The snapshot was not taken.");
 times.sort((a, b) => a - b);
 const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? Number.NaN;

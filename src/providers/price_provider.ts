@@ -1,10 +1,13 @@
 import { type HistoryData, type LatestPrice, PriceAlert, type PriceData } from "../contract/price_data";
 import { ChangeNotifier } from "../lib/change_notifier";
+import { interval } from "../lib/disposable";
 import { fixed } from "../lib/number_format";
-import { ApiService } from "../services/api_service";
-import { NotificationService } from "../services/notification_service";
-import { StorageService } from "../services/storage_service";
-import { WebSocketService } from "../services/websocket_service";
+import { offerCost } from "../models/offer_cost";
+import type { ReportError } from "../platform/error_report";
+import type { ApiService } from "../services/api_service";
+import type { NotificationService } from "../services/notification_service";
+import type { StorageService } from "../services/storage_service";
+import type { WebSocketService } from "../services/websocket_service";
 
 const POLL_PERIOD_MS = 300_000;
 
@@ -17,49 +20,69 @@ export type AlertStore = Pick<StorageService, "getAlerts" | "addAlert" | "update
 export type AlertNotifier = Pick<NotificationService, "showPriceAlert">;
 
 export interface PriceProviderDeps {
-  apiService?: PriceApi;
-  webSocketService?: PriceFeed;
-  storageService?: AlertStore;
-  notificationService?: AlertNotifier;
+  apiService: PriceApi;
+  /** Owned: disposed of with the price state. */
+  webSocketService: PriceFeed;
+  storageService: AlertStore;
+  notificationService: AlertNotifier;
+  reportError: ReportError;
 }
 
-/** The price state the screens show: newest snapshot, history, feed status and the alerts. */
+/**
+ * The price state the screens show: newest snapshot, history, feed status and the alerts. Nothing
+ * happens until `start`, so the price traffic begins only when the app asks for it.
+ */
 export class PriceProvider extends ChangeNotifier {
   private readonly _webSocketService: PriceFeed;
   private readonly _apiService: PriceApi;
   private readonly _storageService: AlertStore;
   private readonly _notificationService: AlertNotifier;
+  private readonly _reportError: ReportError;
   private _latestPrice: LatestPrice | undefined = undefined;
   private _historyData: HistoryData | undefined = undefined;
   private _connectionStatus = "Disconnected";
   private _alerts: readonly PriceAlert[] = [];
   private _selectedRange = "7d";
   private _isLoading = false;
-  private _pollTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private _isStarted = false;
   // Alerts that fired count as disabled at once, before their disabling has been stored.
   private readonly _firedAlertIds = new Set<string>();
   // Only the newest history request may store its answer and end the busy state.
   private _historyRequest = 0;
 
-  constructor(deps: PriceProviderDeps = {}) {
+  constructor(deps: PriceProviderDeps) {
     super();
-    this._webSocketService = deps.webSocketService ?? new WebSocketService();
-    this._apiService = deps.apiService ?? new ApiService();
-    this._storageService = deps.storageService ?? new StorageService();
-    this._notificationService = deps.notificationService ?? NotificationService.instance;
+    this._webSocketService = this._register(deps.webSocketService);
+    this._apiService = deps.apiService;
+    this._storageService = deps.storageService;
+    this._notificationService = deps.notificationService;
+    this._reportError = deps.reportError;
+  }
+
+  /**
+   * Loads the alerts, follows the live feed, fetches the snapshot and the history, and polls the
+   * server every five minutes from then on. Later calls do nothing.
+   */
+  start(): void {
+    if (this._isStarted || this.isDisposed) return;
+    this._isStarted = true;
     void this._loadAlerts();
-    this._webSocketService.latestPriceStream.listen((price) => {
-      this._latestPrice = price;
-      this._checkAlerts(price);
-      this.notifyListeners();
-    });
-    this._webSocketService.connectionStatusStream.listen((status) => {
-      this._connectionStatus = status;
-      this.notifyListeners();
-    });
+    this._register(
+      this._webSocketService.latestPriceStream.listen((price) => {
+        this._latestPrice = price;
+        this._checkAlerts(price);
+        this.notifyListeners();
+      }),
+    );
+    this._register(
+      this._webSocketService.connectionStatusStream.listen((status) => {
+        this._connectionStatus = status;
+        this.notifyListeners();
+      }),
+    );
     this._webSocketService.connect();
     void this.fetchInitialData();
-    this._startPolling();
+    this._register(interval(() => void this.fetchInitialData(), POLL_PERIOD_MS));
   }
 
   get latestPrice(): LatestPrice | undefined {
@@ -88,7 +111,9 @@ export class PriceProvider extends ChangeNotifier {
 
   /** The snapshot, then the history of the selected range. REST snapshots are never tested against alerts. */
   async fetchInitialData(): Promise<void> {
-    const latest = await this._apiService.fetchLatestPrice().catch(() => undefined);
+    const latest = await this._apiService
+      .fetchLatestPrice()
+      .catch((error: unknown) => this._reportError("PriceProvider.fetchInitialData", error));
     if (latest !== undefined) {
       this._latestPrice = latest;
       this.notifyListeners();
@@ -109,8 +134,9 @@ export class PriceProvider extends ChangeNotifier {
       const history = await this._apiService.fetchHistory(range);
       if (history !== undefined && request === this._historyRequest) this._historyData = history;
       this._webSocketService.requestHistory(range);
-    } catch {
+    } catch (error) {
       // Failures keep the previous history.
+      this._reportError("PriceProvider.fetchHistory", error);
     }
     if (request !== this._historyRequest) return;
     this._isLoading = false;
@@ -119,7 +145,12 @@ export class PriceProvider extends ChangeNotifier {
 
   /** Fails, writing nothing, when the stored list does not read or the values have no JSON form. */
   async addAlert(auecAmount: number, maxPrice: number): Promise<void> {
-    await this._storageService.addAlert(new PriceAlert(String(Date.now()), auecAmount, maxPrice, true));
+    try {
+      await this._storageService.addAlert(new PriceAlert(String(Date.now()), auecAmount, maxPrice, true));
+    } catch (error) {
+      this._reportError("PriceProvider.addAlert", error);
+      throw error;
+    }
     await this._loadAlerts();
   }
 
@@ -135,19 +166,13 @@ export class PriceProvider extends ChangeNotifier {
     await this._loadAlerts();
   }
 
-  override dispose(): void {
-    clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
-    this._webSocketService.dispose();
-    super.dispose();
-  }
-
   /** A list that does not read leaves the alerts as they were. */
   private async _loadAlerts(): Promise<void> {
     let alerts: PriceAlert[];
     try {
       alerts = await this._storageService.getAlerts();
-    } catch {
+    } catch (error) {
+      this._reportError("PriceProvider: loading the alerts", error);
       return;
     }
     this._alerts = alerts;
@@ -168,7 +193,7 @@ export class PriceProvider extends ChangeNotifier {
       this._firedAlertIds.add(alert.id);
       void this._notificationService
         .showPriceAlert(message, listing.sellerName, alert.auecAmount, cost)
-        .catch(() => undefined);
+        .catch((error: unknown) => this._reportError("PriceProvider: notifying a fired alert", error));
       void this._disableFiredAlert(alert);
     }
   }
@@ -177,13 +202,10 @@ export class PriceProvider extends ChangeNotifier {
     try {
       await this._storageService.updateAlert(alert.copyWith(false));
       await this._loadAlerts();
-    } catch {
+    } catch (error) {
       // The alert still counts as fired, so it does not fire again while this process runs.
+      this._reportError("PriceProvider: storing a fired alert disabled", error);
     }
-  }
-
-  private _startPolling(): void {
-    this._pollTimer = setInterval(() => void this.fetchInitialData(), POLL_PERIOD_MS);
   }
 }
 
@@ -192,9 +214,8 @@ function firstListingWithin(
   alert: PriceAlert,
   listings: readonly PriceData[],
 ): { listing: PriceData; cost: number } | undefined {
-  const millions = alert.auecAmount / 1_000_000;
   for (const listing of listings) {
-    const cost = millions * listing.pricePerMillion;
+    const cost = offerCost(alert.auecAmount, listing.pricePerMillion);
     if (alert.maxPrice >= cost) return { listing, cost };
   }
   return undefined;

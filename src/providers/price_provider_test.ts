@@ -5,7 +5,7 @@ import { EventChannel } from "../lib/event_channel";
 import type { SettingValue } from "../platform/settings_backend";
 import { StorageService } from "../services/storage_service";
 import type { ConnectionStatus } from "../services/websocket_service";
-import { MemorySettingsBackend } from "../testing/test_fakes";
+import { ErrorLog, MemorySettingsBackend } from "../testing/test_fakes";
 import { type AlertNotifier, type PriceApi, type PriceFeed, PriceProvider } from "./price_provider";
 
 const at = DateTime.parse("2024-05-01T10:00:00Z");
@@ -66,14 +66,14 @@ class FakeFeed implements PriceFeed {
 
 /** A backend whose writes wait for `release`, to hold alert changes in flight. */
 class GatedBackend extends MemorySettingsBackend {
-  private gate = deferred<void>();
+  private _gate = deferred<void>();
 
   release(): void {
-    this.gate.resolve();
+    this._gate.resolve();
   }
 
   override async set(key: string, value: SettingValue): Promise<void> {
-    await this.gate.promise;
+    await this._gate.promise;
     await super.set(key, value);
   }
 }
@@ -89,19 +89,29 @@ let api: {
 };
 let notifier: { showPriceAlert: ReturnType<typeof vi.fn<AlertNotifier["showPriceAlert"]>> };
 let backend: MemorySettingsBackend;
+let storage: StorageService;
+let errors: ErrorLog;
 let provider: PriceProvider | undefined;
 let announcements: number;
 
-function create(options: { backend?: MemorySettingsBackend } = {}): PriceProvider {
+function made(options: { backend?: MemorySettingsBackend } = {}): PriceProvider {
   backend = options.backend ?? backend;
+  storage = new StorageService(backend);
   provider = new PriceProvider({
     apiService: api,
     webSocketService: feed,
-    storageService: new StorageService(backend),
+    storageService: storage,
     notificationService: notifier,
+    reportError: errors.report,
   });
   provider.addListener(() => announcements++);
   return provider;
+}
+
+function create(options: { backend?: MemorySettingsBackend } = {}): PriceProvider {
+  const state = made(options);
+  state.start();
+  return state;
 }
 
 beforeEach(() => {
@@ -110,6 +120,7 @@ beforeEach(() => {
   api = { fetchLatestPrice: vi.fn(async () => undefined), fetchHistory: vi.fn(async () => undefined) };
   notifier = { showPriceAlert: vi.fn(async () => undefined) };
   backend = new MemorySettingsBackend();
+  errors = new ErrorLog();
   announcements = 0;
 });
 
@@ -120,6 +131,18 @@ afterEach(() => {
 });
 
 describe("start", () => {
+  it("does nothing before start, and a second start adds no connection, request or poll", async () => {
+    const state = made();
+    await settle();
+    expect([feed.connects, api.fetchLatestPrice.mock.calls.length, backend.loads]).toEqual([0, 0, 0]);
+    state.start();
+    state.start();
+    await settle();
+    expect([feed.connects, api.fetchLatestPrice.mock.calls.length, backend.loads]).toEqual([1, 1, 1]);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(api.fetchLatestPrice).toHaveBeenCalledTimes(2);
+  });
+
   it("starts with its initial values and turns busy only once the snapshot request has ended", async () => {
     const latest = deferred<LatestPrice | undefined>();
     api.fetchLatestPrice.mockReturnValueOnce(latest.promise);
@@ -183,6 +206,7 @@ describe("REST data", () => {
     feed.requested.length = 0;
     await expect(state.fetchHistory("3d")).resolves.toBeUndefined();
     expect([state.isLoading, feed.requested]).toEqual([false, []]);
+    expect(errors.wheres).toEqual(["PriceProvider.fetchHistory"]);
   });
 
   it("keeps only the newest of overlapping history requests and stays busy until it ends", async () => {
@@ -300,7 +324,7 @@ describe("alert operations", () => {
       backend: new MemorySettingsBackend({ price_alerts: storedAlerts(new PriceAlert("1", 1, 1, true)) }),
     });
     await settle();
-    await new StorageService(backend).setString("price_alerts", "[1]");
+    await storage.setString("price_alerts", "[1]");
     await expect(operation(state)).rejects.toThrow();
     expect(backend.writes).toEqual([["price_alerts", "[1]"]]);
     expect(state.alerts.map((a) => a.id)).toEqual(["1"]);
@@ -313,6 +337,7 @@ describe("alert operations", () => {
     await expect(state.addAlert(Number.POSITIVE_INFINITY, 1)).rejects.toThrow();
     expect(state.alerts).toHaveLength(1);
     expect(backend.writes).toHaveLength(1);
+    expect(errors.wheres).toEqual(["PriceProvider.addAlert"]);
   });
 });
 

@@ -1,18 +1,24 @@
 import { ChangeNotifier } from "../lib/change_notifier";
-import { DateTime } from "../lib/date_time";
-import type { UpdateInfo } from "../models/update_info";
-import { StorageService } from "../services/storage_service";
-import { UpdateService } from "../services/update_service";
+import { DateTime, MICROS_PER_HOUR } from "../lib/date_time";
+import { interval } from "../lib/disposable";
+import type { ReleaseAsset, RunningSystem, UpdateInfo } from "../models/update_info";
+import type { ReportError } from "../platform/error_report";
+import { isWebAddress, type UrlLauncher } from "../platform/url_launcher";
+import type { StorageService } from "../services/storage_service";
+import type { UpdateService } from "../services/update_service";
 
 const LAST_CHECK_KEY = "last_update_check";
 const DISMISSED_VERSION_KEY = "dismissed_update_version";
 
 const CHECK_PERIOD_MS = 14_400_000;
-const MICROS_PER_HOUR = 3_600_000_000;
 
 export interface UpdateProviderDeps {
-  updateService?: Pick<UpdateService, "checkForUpdates">;
-  storageService?: Pick<StorageService, "getString" | "setString">;
+  updateService: Pick<UpdateService, "checkForUpdates">;
+  storageService: Pick<StorageService, "getString" | "setString">;
+  urlLauncher: UrlLauncher;
+  /** Decides which download of a release fits. */
+  runningSystem: RunningSystem;
+  reportError: ReportError;
 }
 
 /**
@@ -22,16 +28,21 @@ export interface UpdateProviderDeps {
 export class UpdateProvider extends ChangeNotifier {
   private readonly _updateService: Pick<UpdateService, "checkForUpdates">;
   private readonly _storageService: Pick<StorageService, "getString" | "setString">;
-  private readonly _timers: ReturnType<typeof setInterval>[] = [];
+  private readonly _urlLauncher: UrlLauncher;
+  private readonly _runningSystem: RunningSystem;
+  private readonly _reportError: ReportError;
   private _updateInfo: UpdateInfo | undefined = undefined;
   private _isChecking = false;
   private _lastCheck: DateTime | undefined = undefined;
   private _isDismissed = false;
 
-  constructor(deps: UpdateProviderDeps = {}) {
+  constructor(deps: UpdateProviderDeps) {
     super();
-    this._updateService = deps.updateService ?? new UpdateService();
-    this._storageService = deps.storageService ?? new StorageService();
+    this._updateService = deps.updateService;
+    this._storageService = deps.storageService;
+    this._urlLauncher = deps.urlLauncher;
+    this._runningSystem = deps.runningSystem;
+    this._reportError = deps.reportError;
   }
 
   get updateInfo(): UpdateInfo | undefined {
@@ -55,8 +66,9 @@ export class UpdateProvider extends ChangeNotifier {
     let stored: string | undefined;
     try {
       stored = await this._storageService.getString(LAST_CHECK_KEY);
-    } catch {
+    } catch (error) {
       // Without the last check's time the first timer tick checks instead.
+      this._reportError("UpdateProvider.initialize", error);
       return;
     }
     if (stored !== undefined) this._lastCheck = DateTime.tryParse(stored) ?? undefined;
@@ -65,7 +77,7 @@ export class UpdateProvider extends ChangeNotifier {
 
   /** Checks every four hours from now on; the first tick comes one period after the call. */
   startPeriodicChecks(): void {
-    this._timers.push(setInterval(() => void this.checkForUpdates(), CHECK_PERIOD_MS));
+    this._register(interval(() => void this.checkForUpdates(), CHECK_PERIOD_MS));
   }
 
   /** Announces at the start and at the end of a check that runs; never rejects. */
@@ -88,8 +100,9 @@ export class UpdateProvider extends ChangeNotifier {
         const dismissed = await this._storageService.getString(DISMISSED_VERSION_KEY);
         this._isDismissed = dismissed === result.latestVersion;
       }
-    } catch {
+    } catch (error) {
       // A failing settings store ends the check here; the fields keep what was set so far.
+      this._reportError("UpdateProvider.checkForUpdates", error);
     } finally {
       this._isChecking = false;
       this.notifyListeners();
@@ -103,17 +116,31 @@ export class UpdateProvider extends ChangeNotifier {
     this._isDismissed = true;
     try {
       await this._storageService.setString(DISMISSED_VERSION_KEY, info.latestVersion);
-    } catch {
+    } catch (error) {
       // Not stored: the release stays dismissed for this run only, and nothing is announced.
+      this._reportError("UpdateProvider.dismissUpdate", error);
       return;
     }
     this.notifyListeners();
   }
 
-  /** The checks are of no use to anyone once the state object is gone. */
-  override dispose(): void {
-    for (const timer of this._timers) clearInterval(timer);
-    this._timers.length = 0;
-    super.dispose();
+  /** The download of `info` that fits the system the app runs on, if one does. */
+  downloadFor(info: UpdateInfo): ReleaseAsset | undefined {
+    return info.getAssetForCurrentPlatform(this._runningSystem);
+  }
+
+  /**
+   * Opens a release page or download outside the app. The release feed is outside input: only web
+   * addresses are ever handed to the system. Never rejects.
+   */
+  async openRelease(address: string): Promise<void> {
+    if (!isWebAddress(address)) return;
+    try {
+      if (!(await this._urlLauncher.canOpen(address))) return;
+      await this._urlLauncher.open(address);
+    } catch (error) {
+      // A launcher that fails does what one that cannot open the address does: nothing.
+      this._reportError("UpdateProvider.openRelease", error);
+    }
   }
 }

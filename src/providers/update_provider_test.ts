@@ -3,7 +3,7 @@ import { DateTime } from "../lib/date_time";
 import { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import type { SettingValue } from "../platform/settings_backend";
 import { StorageService } from "../services/storage_service";
-import { MemorySettingsBackend } from "../testing/test_fakes";
+import { ErrorLog, FakeUrlLauncher, MemorySettingsBackend } from "../testing/test_fakes";
 import { UpdateProvider } from "./update_provider";
 
 const MINUTE = 60_000;
@@ -25,22 +25,22 @@ function release(latestVersion: string): UpdateInfo {
 class FakeUpdateService {
   calls = 0;
   result: UpdateInfo | undefined = undefined;
-  private held: (() => void)[] | undefined = undefined;
+  private _held: (() => void)[] | undefined = undefined;
 
   async checkForUpdates(): Promise<UpdateInfo | undefined> {
     this.calls++;
-    const held = this.held;
+    const held = this._held;
     if (held !== undefined) await new Promise<void>((resolve) => held.push(resolve));
     return this.result;
   }
 
   hold(): void {
-    this.held = [];
+    this._held = [];
   }
 
   releaseAll(): void {
-    for (const resolve of this.held ?? []) resolve();
-    this.held = undefined;
+    for (const resolve of this._held ?? []) resolve();
+    this._held = undefined;
   }
 }
 
@@ -52,9 +52,13 @@ class FailingWritesBackend extends MemorySettingsBackend {
 
 function setup(stored: Record<string, SettingValue> = {}, backend = new MemorySettingsBackend(stored)) {
   const service = new FakeUpdateService();
+  const errors = new ErrorLog();
   const provider = new UpdateProvider({
     updateService: service,
     storageService: new StorageService(backend),
+    urlLauncher: new FakeUrlLauncher(),
+    runningSystem: { system: "android", install: "none" },
+    reportError: errors.report,
   });
   const announced: { isChecking: boolean; offered: boolean }[] = [];
   provider.addListener(() =>
@@ -63,7 +67,7 @@ function setup(stored: Record<string, SettingValue> = {}, backend = new MemorySe
       offered: provider.updateInfo !== undefined && !provider.isDismissed,
     }),
   );
-  return { service, provider, backend, announced };
+  return { service, provider, backend, announced, errors };
 }
 
 const localText = (epochMs: number) => DateTime.fromEpochMs(epochMs).toIsoString();
@@ -107,10 +111,11 @@ describe("UpdateProvider.initialize", () => {
   it("ends without a check when the settings cannot be read", async () => {
     const backend = new MemorySettingsBackend();
     backend.loadAll = () => Promise.reject(new Error("unreadable"));
-    const { service, provider, announced } = setup({}, backend);
+    const { service, provider, announced, errors } = setup({}, backend);
     await expect(provider.initialize()).resolves.toBeUndefined();
     expect(service.calls).toBe(0);
     expect(announced).toEqual([]);
+    expect(errors.wheres).toEqual(["UpdateProvider.initialize"]);
   });
 });
 
@@ -174,9 +179,10 @@ describe("UpdateProvider.checkForUpdates", () => {
 
   it("ends the check, announcing, when the last check's time cannot be stored", async () => {
     const backend = new FailingWritesBackend({ dismissed_update_version: "2.0.1" });
-    const { service, provider, announced } = setup({}, backend);
+    const { service, provider, announced, errors } = setup({}, backend);
     service.result = release("2.0.1");
     await expect(provider.checkForUpdates()).resolves.toBeUndefined();
+    expect(errors.wheres).toEqual(["UpdateProvider.checkForUpdates"]);
     expect(announced).toEqual([
       { isChecking: true, offered: false },
       { isChecking: false, offered: true },
@@ -243,12 +249,13 @@ describe("UpdateProvider.dismissUpdate", () => {
   });
 
   it("stays dismissed for this run without announcing when it cannot be stored", async () => {
-    const { service, provider, announced } = setup({}, new FailingWritesBackend());
+    const { service, provider, announced, errors } = setup({}, new FailingWritesBackend());
     service.result = release("2.0.1");
     await provider.checkForUpdates();
     announced.length = 0;
     await expect(provider.dismissUpdate()).resolves.toBeUndefined();
     expect(provider.isDismissed).toBe(true);
     expect(announced).toEqual([]);
+    expect(errors.wheres.at(-1)).toBe("UpdateProvider.dismissUpdate");
   });
 });

@@ -1,16 +1,13 @@
 import { useEffect } from "react";
 import { priceText } from "../lib/number_format";
-import { useNotifier } from "../lib/use_notifier";
-import type { DialogHost } from "../models/dialog_host";
-import { type PriceState, usePriceProvider, useUpdateProvider } from "../providers/app_state";
-import type { UpdateProvider } from "../providers/update_provider";
-import { WindowService } from "../services/window_service";
-import { useAboutDialog } from "../widgets/about_dialog";
+import { useNotifierValue } from "../lib/use_notifier_value";
+import { type PriceState, usePriceProvider, useShellController } from "../providers/app_state";
+import type { ShellController } from "../providers/shell_controller";
+import { AboutDialog } from "../widgets/about_dialog";
 import { AlertsPanel } from "../widgets/alerts_panel";
 import { PriceChart } from "../widgets/chart/price_chart";
 import { UpdateNotificationBanner } from "../widgets/update_notification";
 import { VendorTable } from "../widgets/vendor_table";
-import { _setupProviderListeners } from "./tray_sync";
 
 /** Only the exact text "Connected" counts as connected; anything else is shown in upper case. */
 export function statusView(connectionStatus: string): { text: string; connected: boolean } {
@@ -23,9 +20,9 @@ export function statusView(connectionStatus: string): { text: string; connected:
  * sheet (narrow at 600 pixels or less), so a resize switches them at once.
  */
 function Header() {
-  const price = useNotifier(usePriceProvider());
-  const latest = price.latestPrice;
-  const status = statusView(price.connectionStatus);
+  const price = usePriceProvider();
+  const latest = useNotifierValue(price, selectLatestPrice);
+  const status = statusView(useNotifierValue(price, selectConnectionStatus));
   return (
     <header className="panel header">
       <div className="header__block header__block--connection">
@@ -61,34 +58,22 @@ function Header() {
   );
 }
 
-/**
- * Start work, run once after the home screen's first frame has been drawn. The window and tray
- * integration and the update checks add their steps here, in that order.
- */
-async function _startWork(
-  prices: PriceState,
-  updates: UpdateProvider,
-  dialogHost: DialogHost,
-): Promise<void> {
-  await WindowService.instance.initialize(dialogHost);
-  // The first check may wait on the network; nothing here waits for it.
-  void updates.initialize();
-  updates.startPeriodicChecks();
-  _setupProviderListeners(prices, updates, WindowService.instance);
-}
+const selectLatestPrice = (p: PriceState) => p.latestPrice;
+const selectConnectionStatus = (p: PriceState) => p.connectionStatus;
+const selectAboutDialogOpen = (shell: ShellController) => shell.isAboutDialogOpen;
 
 export function HomeScreen() {
-  const prices = usePriceProvider();
-  const updates = useUpdateProvider();
-  const about = useAboutDialog();
+  const shell = useShellController();
+  const aboutDialogOpen = useNotifierValue(shell, selectAboutDialogOpen);
+  // The window, tray and update work starts once the first frame has been drawn.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void _startWork(prices, updates, about.host));
+    const frame = requestAnimationFrame(() => void shell.start());
     return () => cancelAnimationFrame(frame);
-  }, [prices, updates, about.host]);
+  }, [shell]);
 
   return (
     <div className="home">
-      {about.dialog}
+      {aboutDialogOpen && <AboutDialog onClose={() => shell.closeAboutDialog()} />}
       <UpdateNotificationBanner />
       <Header />
       <main className="home__panels">

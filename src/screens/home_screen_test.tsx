@@ -1,15 +1,18 @@
 // @vitest-environment jsdom
 import "../testing/uplot_jsdom_shims";
 import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LatestPrice } from "../contract/price_data";
 import { DateTime } from "../lib/date_time";
 import { UpdateInfo } from "../models/update_info";
 import { AppStateProvider } from "../providers/app_state";
-import { UpdateProvider } from "../providers/update_provider";
-import { StorageService } from "../services/storage_service";
-import { MemorySettingsBackend } from "../testing/test_fakes";
+import { ShellController } from "../providers/shell_controller";
+import type { UpdateProvider } from "../providers/update_provider";
+import { WindowService } from "../services/window_service";
+import { ErrorLog } from "../testing/test_fakes";
 import { FakePriceState, offer } from "../testing/test_price_state";
+import { testUpdateState } from "../testing/test_update_state";
 import { HomeScreen, statusView } from "./home_screen";
 
 afterEach(cleanup);
@@ -25,28 +28,25 @@ describe("status text", () => {
   });
 });
 
-/** Update state whose checks find `found`, over a settings store of its own. */
-function updateState(found: UpdateInfo | undefined = undefined): UpdateProvider {
-  return new UpdateProvider({
-    updateService: { checkForUpdates: async () => found },
-    storageService: new StorageService(new MemorySettingsBackend()),
-  });
-}
+const updateState = (found: UpdateInfo | undefined = undefined): UpdateProvider =>
+  testUpdateState(found).provider;
 
 describe("HomeScreen header", () => {
   function setup(updates = updateState()) {
     const state = new FakePriceState();
+    const windowService = new WindowService(undefined, new ErrorLog().report);
+    const shell = new ShellController({ windowService, prices: state, updates });
     render(
-      <AppStateProvider factories={{ price: () => state, update: () => updates }}>
+      <AppStateProvider states={{ price: state, update: updates, shell }}>
         <HomeScreen />
       </AppStateProvider>,
     );
-    return state;
+    return { state, shell };
   }
   const header = () => screen.getByRole("banner");
 
   it("shows the connection alone before the first snapshot, then price, seller and platform", () => {
-    const state = setup();
+    const { state } = setup();
     expect(header().textContent).toBe("CONNECTIONDISCONNECTED");
     expect(screen.getByTestId("connection-status").className).toContain("offline");
 
@@ -93,5 +93,20 @@ describe("HomeScreen header", () => {
     const banner = await screen.findByRole("region", { name: "Update available" });
     expect(banner.nextElementSibling).toBe(header());
     expect(periodic).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the About dialog while the shell holds it open, and Close closes it", async () => {
+    HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
+      this.open = true;
+    };
+    HTMLDialogElement.prototype.close = function close(this: HTMLDialogElement) {
+      this.open = false;
+    };
+    const { shell } = setup();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => shell.showAboutDialog());
+    expect(screen.getByRole("dialog", { name: "Quillmarsh" })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect([screen.queryByRole("dialog"), shell.isAboutDialogOpen]).toEqual([null, false]);
   });
 });

@@ -1,39 +1,35 @@
 import { isJsonObject, type JsonObject } from "../contract/json_reader";
 import { HistoryData, LatestPrice } from "../contract/price_data";
 import { decodeBody } from "../lib/charset";
-import { configValue } from "../lib/config";
+import type { ReportError } from "../platform/error_report";
 import type { HttpClient } from "../platform/http";
-import { platform } from "../platform/platform";
-
-const DEFAULT_API_URL = "http://localhost:3000";
 
 /** Client of the price server's REST interface. Every failure gives `undefined`, never an error. */
 export class ApiService {
-  readonly baseUrl: string;
-  private readonly http: HttpClient;
-
-  /** Throws when the configuration has not been loaded yet. */
-  constructor(http?: HttpClient) {
-    this.baseUrl = configValue("API_URL") ?? DEFAULT_API_URL;
-    this.http = http ?? platform().http;
-  }
+  constructor(
+    private readonly _http: HttpClient,
+    /** The server's base URL, e.g. http://127.0.0.1:3000, without the paths below. */
+    readonly baseUrl: string,
+    private readonly _reportError: ReportError,
+  ) {}
 
   fetchLatestPrice(): Promise<LatestPrice | undefined> {
-    return this.getRecord(`${this.baseUrl}/prices/latest`, LatestPrice.fromJson);
+    return this._getRecord(`${this.baseUrl}/prices/latest`, LatestPrice.fromJson);
   }
 
   /** The range text is appended as given, unescaped. */
   fetchHistory(range: string): Promise<HistoryData | undefined> {
-    return this.getRecord(`${this.baseUrl}/index/history?range=${range}`, HistoryData.fromJson);
+    return this._getRecord(`${this.baseUrl}/index/history?range=${range}`, HistoryData.fromJson);
   }
 
-  private async getRecord<T>(url: string, read: (json: JsonObject) => T): Promise<T | undefined> {
+  private async _getRecord<T>(url: string, read: (json: JsonObject) => T): Promise<T | undefined> {
     try {
-      const response = await this.http.get(url);
+      const response = await this._http.get(url);
       if (response.status !== 200) return undefined;
       const json: unknown = JSON.parse(decodeBody(response.body, response.contentType, "latin1"));
       return isJsonObject(json) ? read(json) : undefined;
-    } catch {
+    } catch (error) {
+      this._reportError(`GET ${url}`, error);
       return undefined;
     }
   }

@@ -1,10 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setConfig } from "../lib/config";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HttpClient } from "../platform/http";
-import { installPlatform, type Platform } from "../platform/platform";
 import { fetchHttpClient } from "../platform/web/http";
+import { ErrorLog } from "../testing/test_fakes";
 import { ApiService } from "./api_service";
 
 interface Answer {
@@ -71,13 +70,15 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
+let errors: ErrorLog;
+
 beforeEach(() => {
   answers = new Map();
   requested = [];
-  setConfig({ API_URL: baseUrl });
+  errors = new ErrorLog();
 });
 
-const client = () => new ApiService(fetchHttpClient);
+const client = (base = baseUrl) => new ApiService(fetchHttpClient, base, errors.report);
 
 describe("fetchLatestPrice", () => {
   it("reads the snapshot envelope, keeping the offers' order and defaulting their seller", async () => {
@@ -119,6 +120,15 @@ describe("fetchLatestPrice", () => {
   ])("gives nothing for %s", async (_name, answer) => {
     answers.set("/prices/latest", answer);
     expect(await client().fetchLatestPrice()).toBeUndefined();
+  });
+
+  it.each<[string, Answer, number]>([
+    ["a status other than 200", { ...json(snapshotEnvelope), status: 500 }, 0],
+    ["a body that does not read", { status: 200, contentType: "application/json", body: "{nope" }, 1],
+  ])("reports %s %i times", async (_name, answer, reports) => {
+    answers.set("/prices/latest", answer);
+    await client().fetchLatestPrice();
+    expect(errors.wheres).toEqual(Array(reports).fill(`GET ${baseUrl}/prices/latest`));
   });
 });
 
@@ -173,25 +183,19 @@ describe("body decoding", () => {
 
 describe("base URL", () => {
   it("joins a base URL ending in a slash by plain concatenation", async () => {
-    setConfig({ API_URL: `${baseUrl}/` });
     answers.set("//prices/latest", json(snapshotEnvelope));
-    expect(await client().fetchLatestPrice()).toBeDefined();
+    expect(await client(`${baseUrl}/`).fetchLatestPrice()).toBeDefined();
     expect(requested).toEqual(["//prices/latest"]);
-  });
-
-  it("defaults to port 3000 on the local machine", () => {
-    setConfig({});
-    expect(client().baseUrl).toBe("http://localhost:3000");
   });
 
   it.each([
     ["a refused connection", async () => closedServerUrl()],
     ["an invalid URL", async () => "not a url"],
   ])("gives nothing for %s", async (_name, url) => {
-    setConfig({ API_URL: await url() });
-    const api = client();
+    const api = client(await url());
     expect(await api.fetchLatestPrice()).toBeUndefined();
     expect(await api.fetchHistory("7d")).toBeUndefined();
+    expect(errors.reports).toHaveLength(2);
   });
 
   it("gives nothing when the HTTP port throws synchronously", async () => {
@@ -200,19 +204,7 @@ describe("base URL", () => {
         throw new Error("boom");
       },
     };
-    expect(await new ApiService(http).fetchLatestPrice()).toBeUndefined();
-  });
-
-  it("uses the platform's HTTP client by default", async () => {
-    answers.set("/prices/latest", json(snapshotEnvelope));
-    installPlatform({ http: fetchHttpClient } as Partial<Platform> as Platform);
-    expect((await new ApiService().fetchLatestPrice())?.sellerName).toBe("Nova");
-  });
-
-  it("cannot be made before the configuration is loaded", async () => {
-    vi.resetModules();
-    const fresh = await import("./api_service");
-    expect(() => new fresh.ApiService(fetchHttpClient)).toThrow(/configuration/);
+    expect(await new ApiService(http, baseUrl, errors.report).fetchLatestPrice()).toBeUndefined();
   });
 });
 

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installPlatform, type Platform } from "../platform/platform";
-import { FakeNotifications } from "../testing/test_fakes";
+import { ErrorLog, FakeNotifications } from "../testing/test_fakes";
 import { NotificationService } from "./notification_service";
 
 let port: FakeNotifications;
 let service: NotificationService;
+let errors: ErrorLog;
 
 beforeEach(() => {
   port = new FakeNotifications();
-  service = new NotificationService(port);
+  errors = new ErrorLog();
+  service = new NotificationService(port, errors.report);
 });
 
 afterEach(() => {
@@ -52,10 +53,11 @@ describe("showPriceAlert", () => {
   it.each<[string, () => void, number]>([
     ["a failing post", () => (port.failShow = true), 1],
     ["a cost JSON cannot express", () => undefined, Number.NaN],
-  ])("swallows %s", async (_name, arrange, cost) => {
+  ])("swallows and reports %s", async (_name, arrange, cost) => {
     arrange();
     await expect(service.showPriceAlert("m", "S", 1, cost)).resolves.toBeUndefined();
     expect(port.shown).toEqual([]);
+    expect(errors.wheres).toEqual(["NotificationService.showPriceAlert"]);
   });
 
   it("prepares once for calls that overlap", async () => {
@@ -74,9 +76,10 @@ describe("initialize and requestPermissions", () => {
     expect(port.shown).toEqual([]);
   });
 
-  it("swallows a failing preparation", async () => {
+  it("swallows and reports a failing preparation", async () => {
     port.failInitialize = true;
     await expect(service.initialize()).resolves.toBeUndefined();
+    expect(errors.wheres).toEqual(["NotificationService.initialize"]);
   });
 
   it("prepares before asking and lets errors of the request through", async () => {
@@ -84,16 +87,5 @@ describe("initialize and requestPermissions", () => {
     expect([port.initializeCalls, port.permissionRequests]).toEqual([1, 1]);
     port.requestPermission = () => Promise.reject(new Error("denied"));
     await expect(service.requestPermissions()).rejects.toThrow("denied");
-  });
-});
-
-describe("instance", () => {
-  it("is one instance over the platform's notifications, made on first use", async () => {
-    installPlatform({ notifications: port } as Partial<Platform> as Platform);
-    const first = NotificationService.instance;
-    installPlatform({ notifications: new FakeNotifications() } as Partial<Platform> as Platform);
-    expect(NotificationService.instance).toBe(first);
-    await first.showPriceAlert("m", "S", 1, 1);
-    expect(port.shown).toHaveLength(1);
   });
 });

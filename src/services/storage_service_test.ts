@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { PriceAlert } from "../contract/price_data";
-import { installPlatform, type Platform } from "../platform/platform";
 import type { SettingValue } from "../platform/settings_backend";
 import { MemorySettingsBackend } from "../testing/test_fakes";
 import { StorageService } from "./storage_service";
@@ -18,17 +17,17 @@ class SlowBackend extends MemorySettingsBackend {
   }
 }
 
-describe("the shared store", () => {
-  it("loads each backend once and lets every instance see the others' writes", async () => {
+describe("the store in memory", () => {
+  it("loads the backend once and serves its own writes from memory", async () => {
     const backend = new MemorySettingsBackend({ dismissed_update_version: "1.2.0" });
-    const first = new StorageService(backend);
-    const second = new StorageService(backend);
-    expect(await second.getString("dismissed_update_version")).toBe("1.2.0");
-    await first.setString("last_update_check", "2024-05-01T10:00:00.123456");
-    expect(await second.getString("last_update_check")).toBe("2024-05-01T10:00:00.123456");
-    expect(
-      await new StorageService(new MemorySettingsBackend()).getString("last_update_check"),
-    ).toBeUndefined();
+    const storage = new StorageService(backend);
+    const [version] = await Promise.all([
+      storage.getString("dismissed_update_version"),
+      storage.getString("last_update_check"),
+    ]);
+    expect(version).toBe("1.2.0");
+    await storage.setString("last_update_check", "2024-05-01T10:00:00.123456");
+    expect(await storage.getString("last_update_check")).toBe("2024-05-01T10:00:00.123456");
     expect(backend.loads).toBe(1);
     expect(backend.writes).toEqual([["last_update_check", "2024-05-01T10:00:00.123456"]]);
   });
@@ -49,13 +48,6 @@ describe("the shared store", () => {
     const storage = new StorageService(backend);
     await expect(storage.setString("a", "new")).rejects.toThrow("full");
     expect(await storage.getString("a")).toBe("old");
-  });
-
-  it("uses the platform's settings by default", async () => {
-    installPlatform({
-      settings: new MemorySettingsBackend({ a: "platform" }),
-    } as Partial<Platform> as Platform);
-    expect(await new StorageService().getString("a")).toBe("platform");
   });
 });
 
@@ -145,12 +137,11 @@ describe("alerts", () => {
     const backend = new SlowBackend();
     const storage = new StorageService(backend);
     await storage.saveAlerts([alert("1"), alert("2"), alert("3")]);
-    const other = new StorageService(backend);
     await Promise.all([
       storage.updateAlert(alert("1", false)),
-      other.updateAlert(alert("3", false)),
+      storage.updateAlert(alert("3", false)),
       storage.addAlert(alert("4")),
-      other.deleteAlert("2"),
+      storage.deleteAlert("2"),
       storage.addAlert(alert("5", true, Number.POSITIVE_INFINITY)).catch(() => undefined),
       storage.addAlert(alert("6")),
     ]);

@@ -2,8 +2,8 @@ import { decodeBody } from "../lib/charset";
 import { DateTime } from "../lib/date_time";
 import { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import type { AppInfo } from "../platform/app_info";
+import type { ReportError } from "../platform/error_report";
 import type { HttpClient } from "../platform/http";
-import { platform } from "../platform/platform";
 
 /** The project publishes its releases on this forge; it serves both the feed and the downloads. */
 const RELEASE_SERVER = "https://codeberg.org";
@@ -13,8 +13,9 @@ const DOWNLOADS_PATH = "/Kalverin/Quillmarsh/releases/download/v";
 const VERSION_IN_TITLE = /v?(\d+\.\d+\.\d+)/;
 
 export interface UpdateServiceOptions {
-  http?: HttpClient;
-  appInfo?: Pick<AppInfo, "getVersion">;
+  http: HttpClient;
+  appInfo: Pick<AppInfo, "getVersion">;
+  reportError: ReportError;
   /** Scheme and host of the release server; only tests point it elsewhere. */
   releaseServer?: string;
 }
@@ -23,7 +24,7 @@ export interface UpdateServiceOptions {
 export class UpdateService {
   private readonly _options: UpdateServiceOptions;
 
-  constructor(options: UpdateServiceOptions = {}) {
+  constructor(options: UpdateServiceOptions) {
     this._options = options;
   }
 
@@ -34,8 +35,8 @@ export class UpdateService {
   /** The newer release, or undefined on any failure or when the newest release is not newer. */
   async checkForUpdates(): Promise<UpdateInfo | undefined> {
     try {
-      const currentVersion = await (this._options.appInfo ?? platform().appInfo).getVersion();
-      const response = await (this._options.http ?? platform().http).get(this._releaseServer + FEED_PATH, {
+      const currentVersion = await this._options.appInfo.getVersion();
+      const response = await this._options.http.get(this._releaseServer + FEED_PATH, {
         Accept: "application/rss+xml, application/xml, text/xml",
         "User-Agent": `Quillmarsh/${currentVersion}`,
       });
@@ -60,8 +61,9 @@ export class UpdateService {
         publishedAt: this._parseRssDate(pubDate),
         assets: this._generateAssetUrls(latestVersion),
       });
-    } catch {
+    } catch (error) {
       // The caller cannot act on the reason: a failed check reads as "no newer release".
+      this._options.reportError("UpdateService.checkForUpdates", error);
       return undefined;
     }
   }

@@ -10,9 +10,11 @@ import {
   rssFeed,
   startRssFixtureServer,
 } from "../testing/rss_fixture_server";
+import { ErrorLog } from "../testing/test_fakes";
 import { UpdateService } from "./update_service";
 
 let server: RssFixtureServer;
+let errors = new ErrorLog();
 
 beforeAll(async () => {
   server = await startRssFixtureServer();
@@ -22,6 +24,7 @@ afterAll(() => server.close());
 
 afterEach(() => {
   vi.useRealTimers();
+  errors = new ErrorLog();
 });
 
 function service(currentVersion = "1.0.0", releaseServer = server.url): UpdateService {
@@ -29,6 +32,7 @@ function service(currentVersion = "1.0.0", releaseServer = server.url): UpdateSe
     http: fetchHttpClient,
     appInfo: { getVersion: async () => currentVersion },
     releaseServer,
+    reportError: errors.report,
   });
 }
 
@@ -75,6 +79,7 @@ describe("UpdateService.checkForUpdates", () => {
         },
       },
       appInfo: { getVersion: async () => "1.0.0" },
+      reportError: errors.report,
     });
     expect(await fixed.checkForUpdates()).toBeUndefined();
     expect(urls).toEqual(["https://codeberg.org/Kalverin/Quillmarsh/releases.rss"]);
@@ -209,6 +214,7 @@ describe("UpdateService.checkForUpdates", () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     expect(await service("1.0.0", `http://127.0.0.1:${port}`).checkForUpdates()).toBeUndefined();
+    expect(errors.wheres).toEqual(["UpdateService.checkForUpdates"]);
   });
 
   it("gives nothing when the platform cannot tell the app's version", async () => {
@@ -217,6 +223,7 @@ describe("UpdateService.checkForUpdates", () => {
       http: fetchHttpClient,
       appInfo: { getVersion: () => Promise.reject(new Error("no version")) },
       releaseServer: server.url,
+      reportError: errors.report,
     });
     expect(await noVersion.checkForUpdates()).toBeUndefined();
   });
@@ -250,7 +257,7 @@ describe("UpdateService.checkForUpdates", () => {
 });
 
 describe("UpdateService.isNewerVersion", () => {
-  const versions = new UpdateService();
+  const versions = service("1.0.0", "https://release.test");
 
   it.each([
     ["1.10.0", "1.9.9", true],

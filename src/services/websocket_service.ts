@@ -1,100 +1,103 @@
+import { clientMessageText, PRICE_CHANNEL, PRICE_UPDATE_TYPE } from "../contract/feed_messages";
 import { isJsonObject } from "../contract/json_reader";
 import { LatestPrice } from "../contract/price_data";
-import { configValue } from "../lib/config";
+import { type Disposable, timeout } from "../lib/disposable";
 import { EventChannel, type EventStream } from "../lib/event_channel";
-import { platform } from "../platform/platform";
+import type { ReportError } from "../platform/error_report";
 import type { SocketConnection, WebSocketFactory } from "../platform/websocket";
 
 export type ConnectionStatus = "Connected" | "Error" | "Disconnected";
 
-const DEFAULT_WS_URL = "ws://localhost:3000/ws/index";
 const RECONNECT_DELAY_MS = 5000;
-const SUBSCRIBE_MESSAGE = JSON.stringify({ type: "subscribe", data: { channel: "price_updates" } });
+const SUBSCRIBE_MESSAGE = clientMessageText({ type: "subscribe", data: { channel: PRICE_CHANNEL } });
 
 /**
  * Client of the price server's live feed. It reports snapshots and connection states on two
  * channels and reconnects 5 seconds after every loss, for as long as it lives.
  */
 export class WebSocketService {
-  private connection: SocketConnection | undefined = undefined;
-  private readonly priceChannel = new EventChannel<LatestPrice>();
-  private readonly statusChannel = new EventChannel<ConnectionStatus>();
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  private isConnecting = false;
-  private disposed = false;
-  private readonly sockets: WebSocketFactory;
+  private _connection: SocketConnection | undefined = undefined;
+  private readonly _priceChannel = new EventChannel<LatestPrice>();
+  private readonly _statusChannel = new EventChannel<ConnectionStatus>();
+  private _reconnect: Disposable | undefined = undefined;
+  private _isConnecting = false;
+  private _disposed = false;
 
-  constructor(sockets?: WebSocketFactory) {
-    this.sockets = sockets ?? platform().webSocket;
-  }
+  constructor(
+    private readonly _sockets: WebSocketFactory,
+    /** The feed's address, e.g. ws://127.0.0.1:3000/ws/index. */
+    private readonly _url: string,
+    private readonly _reportError: ReportError,
+  ) {}
 
   get latestPriceStream(): EventStream<LatestPrice> {
-    return this.priceChannel;
+    return this._priceChannel;
   }
 
   get connectionStatusStream(): EventStream<ConnectionStatus> {
-    return this.statusChannel;
+    return this._statusChannel;
   }
 
   connect(): void {
-    if (this.isConnecting || this.disposed) return;
-    this.isConnecting = true;
+    if (this._isConnecting || this._disposed) return;
+    this._isConnecting = true;
     try {
-      const url = configValue("WS_URL") ?? DEFAULT_WS_URL;
       // A previous connection is left as it is: it has ended or will end by itself.
-      this.connection = this.sockets.open(url, {
-        onMessage: (frame) => this.handleMessage(frame),
-        onError: () => this.handleLoss("Error"),
-        onClose: () => this.handleLoss("Disconnected"),
+      this._connection = this._sockets.open(this._url, {
+        onMessage: (frame) => this._handleMessage(frame),
+        onError: () => this._handleLoss("Error"),
+        onClose: () => this._handleLoss("Disconnected"),
       });
-      this.connection.send(SUBSCRIBE_MESSAGE);
-      this.statusChannel.send("Connected");
-      this.isConnecting = false;
-    } catch {
-      this.statusChannel.send("Error");
-      this.isConnecting = false;
-      this.scheduleReconnect();
+      this._connection.send(SUBSCRIBE_MESSAGE);
+      this._statusChannel.send("Connected");
+      this._isConnecting = false;
+    } catch (error) {
+      this._reportError("WebSocketService.connect", error);
+      this._statusChannel.send("Error");
+      this._isConnecting = false;
+      this._scheduleReconnect();
     }
   }
 
   /** Sends on the current connection, if there is one; errors of the send reach the caller. */
   requestHistory(range: string): void {
-    this.connection?.send(JSON.stringify({ type: "request_history", range }));
+    this._connection?.send(clientMessageText({ type: "request_history", range }));
   }
 
   dispose(): void {
-    this.disposed = true;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    this.connection?.close();
-    this.connection = undefined;
-    this.priceChannel.close();
-    this.statusChannel.close();
+    this._disposed = true;
+    this._reconnect?.dispose();
+    this._reconnect = undefined;
+    this._connection?.close();
+    this._connection = undefined;
+    this._priceChannel.close();
+    this._statusChannel.close();
   }
 
-  private handleMessage(frame: string | Uint8Array): void {
+  private _handleMessage(frame: string | Uint8Array): void {
     if (typeof frame !== "string") return;
     try {
       const message: unknown = JSON.parse(frame);
-      if (!isJsonObject(message) || message.type !== "price_update") return;
-      this.priceChannel.send(LatestPrice.fromJson({ data: message.data }));
-    } catch {
+      if (!isJsonObject(message) || message.type !== PRICE_UPDATE_TYPE) return;
+      this._priceChannel.send(LatestPrice.fromJson({ data: message.data }));
+    } catch (error) {
       // A malformed frame is dropped; the connection stays open.
+      this._reportError("WebSocketService: reading a price_update frame", error);
     }
   }
 
-  private handleLoss(status: ConnectionStatus): void {
-    if (this.disposed) return;
-    this.statusChannel.send(status);
-    this.scheduleReconnect();
+  private _handleLoss(status: ConnectionStatus): void {
+    if (this._disposed) return;
+    this._statusChannel.send(status);
+    this._scheduleReconnect();
   }
 
   /** One pending reconnect at most: an error followed by the end of one connection reconnects once. */
-  private scheduleReconnect(): void {
-    if (this.disposed) return;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
+  private _scheduleReconnect(): void {
+    if (this._disposed) return;
+    this._reconnect?.dispose();
+    this._reconnect = timeout(() => {
+      this._reconnect = undefined;
       this.connect();
     }, RECONNECT_DELAY_MS);
   }

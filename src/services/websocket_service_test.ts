@@ -2,9 +2,8 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type WebSocket as ServerSocket, WebSocket, WebSocketServer } from "ws";
 import type { LatestPrice } from "../contract/price_data";
-import { setConfig } from "../lib/config";
 import { createWebSocketFactory, type WebSocketConstructor } from "../platform/web/websocket";
-import { FakeSocketFactory } from "../testing/test_fakes";
+import { ErrorLog, FakeSocketFactory } from "../testing/test_fakes";
 import { type ConnectionStatus, WebSocketService } from "./websocket_service";
 
 const SUBSCRIBE = '{"type":"subscribe","data":{"channel":"price_updates"}}';
@@ -42,7 +41,7 @@ const flush = async (rounds = 20) => {
 /** A loopback feed server that records each connection and the frames it received. */
 class FeedServer {
   readonly connections: { socket: ServerSocket; received: string[] }[] = [];
-  private server: WebSocketServer | undefined;
+  private _server: WebSocketServer | undefined;
 
   async start(port = 0): Promise<number> {
     const server = new WebSocketServer({ host: "127.0.0.1", port });
@@ -52,7 +51,7 @@ class FeedServer {
       socket.on("message", (data) => entry.received.push(String(data)));
     });
     await new Promise<void>((resolve) => server.once("listening", () => resolve()));
-    this.server = server;
+    this._server = server;
     return (server.address() as AddressInfo).port;
   }
 
@@ -63,9 +62,9 @@ class FeedServer {
   }
 
   async stop(): Promise<void> {
-    const server = this.server;
+    const server = this._server;
     if (server === undefined) return;
-    this.server = undefined;
+    this._server = undefined;
     for (const client of server.clients) client.terminate();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
@@ -76,9 +75,14 @@ let service: WebSocketService;
 let statuses: ConnectionStatus[];
 let prices: LatestPrice[];
 let port: number;
+let errors: ErrorLog;
 
-function createService(): WebSocketService {
-  const created = new WebSocketService(createWebSocketFactory(WebSocket as unknown as WebSocketConstructor));
+function createService(url = `ws://127.0.0.1:${port}`): WebSocketService {
+  const created = new WebSocketService(
+    createWebSocketFactory(WebSocket as unknown as WebSocketConstructor),
+    url,
+    errors.report,
+  );
   created.connectionStatusStream.listen((s) => statuses.push(s));
   created.latestPriceStream.listen((p) => prices.push(p));
   return created;
@@ -87,7 +91,7 @@ function createService(): WebSocketService {
 beforeEach(async () => {
   feed = new FeedServer();
   port = await feed.start();
-  setConfig({ WS_URL: `ws://127.0.0.1:${port}` });
+  errors = new ErrorLog();
   statuses = [];
   prices = [];
   service = createService();
@@ -117,19 +121,14 @@ describe("connecting", () => {
     await until(() => feed.connections.length === 1, "the connection");
   });
 
-  it("reads WS_URL on every attempt and defaults to the local feed", () => {
+  it("opens its address again on every attempt", () => {
     vi.useFakeTimers();
     const sockets = new FakeSocketFactory();
-    const fake = new WebSocketService(sockets);
-    setConfig({});
+    const fake = new WebSocketService(sockets, "ws://example.test/feed", errors.report);
     fake.connect();
-    setConfig({ WS_URL: "ws://example.test/feed" });
     sockets.last.handlers.onClose();
     vi.advanceTimersByTime(5000);
-    expect(sockets.sockets.map((s) => s.url)).toEqual([
-      "ws://localhost:3000/ws/index",
-      "ws://example.test/feed",
-    ]);
+    expect(sockets.sockets.map((s) => s.url)).toEqual(["ws://example.test/feed", "ws://example.test/feed"]);
     fake.dispose();
   });
 });
@@ -144,7 +143,7 @@ describe("incoming frames", () => {
     expect(prices[0]?.allPrices.map((p) => p.id)).toEqual(["b", "a", "c"]);
   });
 
-  it("drops malformed and other frames silently and keeps the connection open", async () => {
+  it("drops malformed and other frames, reporting the ones that do not read, and keeps the connection open", async () => {
     service.connect();
     await until(() => feed.connections.length === 1, "the connection");
     const { socket } = feed.latest;
@@ -171,6 +170,8 @@ describe("incoming frames", () => {
     expect(prices.map((p) => p.lowestPrice)).toEqual([2]);
     expect(statuses).toEqual(["Connected"]);
     expect(socket.readyState).toBe(WebSocket.OPEN);
+    // "not json", the price_update without data, without lowestPrice and with a bad timestamp.
+    expect(errors.reports).toHaveLength(4);
   });
 });
 
@@ -221,10 +222,12 @@ describe("reconnecting", () => {
   });
 
   it("fails every attempt of a WS_URL that does not parse, without Connected", async () => {
-    setConfig({ WS_URL: "not a url" });
+    service.dispose();
+    service = createService("not a url");
     service.connect();
     await flush(1);
     expect(statuses).toEqual(["Error"]);
+    expect(errors.wheres).toEqual(["WebSocketService.connect"]);
     await vi.advanceTimersByTimeAsync(5000);
     await flush(1);
     expect(statuses).toEqual(["Error", "Error"]);

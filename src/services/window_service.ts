@@ -1,5 +1,5 @@
 import type { DialogHost } from "../models/dialog_host";
-import { platform } from "../platform/platform";
+import type { ReportError } from "../platform/error_report";
 import type { TrayEvent, TrayMenuEntry, TrayWindowPort, WindowEvent } from "../platform/tray_window";
 
 const TOOLTIP_PREFIX = "Quillmarsh - ";
@@ -22,29 +22,17 @@ export function trayMenu(updateAvailable: boolean): TrayMenuEntry[] {
   ];
 }
 
-/** The shell's tray and window; none before any adapters are installed, as in tests of the screens. */
-function installedTrayWindow(): TrayWindowPort | undefined {
-  try {
-    return platform().trayWindow;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Ties the desktop window to the tray icon and its menu. Without a tray (web, phones) tray calls do nothing. */
 export class WindowService {
-  private static _instance: WindowService | undefined;
-
-  static get instance(): WindowService {
-    WindowService._instance ??= new WindowService();
-    return WindowService._instance;
-  }
-
   private _isInitialized = false;
   private _isMinimizedToTray = false;
   private _dialogHost: DialogHost | undefined;
 
-  constructor(private readonly _port: () => TrayWindowPort | undefined = installedTrayWindow) {}
+  constructor(
+    /** The shell's tray and window; none on the web and on phones. */
+    private readonly _port: TrayWindowPort | undefined,
+    private readonly _reportError: ReportError,
+  ) {}
 
   get isInitialized(): boolean {
     return this._isInitialized;
@@ -61,24 +49,28 @@ export class WindowService {
   async initialize(host: DialogHost | undefined): Promise<void> {
     if (this._isInitialized) return;
     this._dialogHost = host;
-    this._port()?.onWindowEvent((event) => void this._onWindowEvent(event).catch(() => {}));
+    this._port?.onWindowEvent((event) =>
+      this._onWindowEvent(event).catch((error: unknown) => this._reportError(`window event ${event}`, error)),
+    );
     await this._initializeTray();
     this._isInitialized = true;
   }
 
+  /** Without a tray this does nothing; when the tray refuses, the previous menu stays. */
   async updateTrayMenu(updateAvailable: boolean): Promise<void> {
     try {
-      await this._requirePort().setTrayMenu(trayMenu(updateAvailable));
-    } catch {
-      // No tray on this system, or the tray refused: the previous menu stays.
+      await this._port?.setTrayMenu(trayMenu(updateAvailable));
+    } catch (error) {
+      this._reportError("WindowService.updateTrayMenu", error);
     }
   }
 
+  /** Without a tray this does nothing; when the tray refuses, the previous tooltip stays. */
   async updateTrayTooltip(text: string): Promise<void> {
     try {
-      await this._requirePort().setTrayToolTip(TOOLTIP_PREFIX + text);
-    } catch {
-      // No tray on this system, or the tray refused: the previous tooltip stays.
+      await this._port?.setTrayToolTip(TOOLTIP_PREFIX + text);
+    } catch (error) {
+      this._reportError("WindowService.updateTrayTooltip", error);
     }
   }
 
@@ -106,14 +98,20 @@ export class WindowService {
   }
 
   private async _initializeTray(): Promise<void> {
+    const port = this._port;
+    // A system without a tray ends here; the window still works.
+    if (port === undefined) return;
     try {
-      const port = this._requirePort();
       await port.setTrayIcon(TRAY_ICON);
       await port.setTrayToolTip(`${TOOLTIP_PREFIX}ZODI Vavuv Uzorava`);
       await port.setTrayMenu(trayMenu(false));
-      port.onTrayEvent((event) => void this._onTrayEvent(event).catch(() => {}));
-    } catch {
-      // A system without a tray ends here; the window still works.
+      port.onTrayEvent((event) =>
+        this._onTrayEvent(event).catch((error: unknown) =>
+          this._reportError(`tray event ${event.type}`, error),
+        ),
+      );
+    } catch (error) {
+      this._reportError("WindowService: setting up the tray", error);
     }
   }
 
@@ -161,7 +159,7 @@ export class WindowService {
   }
 
   private _requirePort(): TrayWindowPort {
-    const port = this._port();
+    const port = this._port;
     if (port === undefined) throw new Error("This system has no tray or window manager.");
     return port;
   }

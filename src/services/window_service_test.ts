@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DialogHost } from "../models/dialog_host";
 import type { TrayEvent, TrayMenuEntry, TrayWindowPort, WindowEvent } from "../platform/tray_window";
+import { ErrorLog } from "../testing/test_fakes";
 import { WindowService } from "./window_service";
 
 /** A tray and window that record every call in order and let the test fire the shell's events. */
@@ -69,10 +70,11 @@ const menuClick = (key: string): TrayEvent => ({ type: "menu-click", key });
 
 async function started(host?: DialogHost) {
   const port = new FakeTrayWindow();
-  const service = new WindowService(() => port);
+  const errors = new ErrorLog();
+  const service = new WindowService(port, errors.report);
   await service.initialize(host);
   port.calls.length = 0;
-  return { port, service };
+  return { port, service, errors };
 }
 
 function labels(menu: TrayMenuEntry[] | undefined) {
@@ -82,7 +84,7 @@ function labels(menu: TrayMenuEntry[] | undefined) {
 describe("WindowService.initialize", () => {
   it("sets icon, tooltip and the seven-entry menu, then listens to the tray", async () => {
     const port = new FakeTrayWindow();
-    const service = new WindowService(() => port);
+    const service = new WindowService(port, new ErrorLog().report);
     await service.initialize(undefined);
     expect(port.calls).toEqual(["setTrayIcon:icon.ico", "setTrayToolTip", "setTrayMenu"]);
     expect(port.tooltip).toBe("Quillmarsh - ZODI Vavuv Uzorava");
@@ -119,19 +121,23 @@ describe("WindowService.initialize", () => {
   ])("a failing %s ends the tray set-up quietly and initialize still finishes", async (failing, calls) => {
     const port = new FakeTrayWindow();
     port.failing.add(failing);
-    const service = new WindowService(() => port);
+    const errors = new ErrorLog();
+    const service = new WindowService(port, errors.report);
     await service.initialize(undefined);
     expect(port.calls).toEqual(calls);
+    expect(errors.wheres).toEqual(["WindowService: setting up the tray"]);
     expect(port.trayListeners).toHaveLength(0);
     expect(service.isInitialized).toBe(true);
   });
 
   it("without a tray (web, phones) initialize finishes and every tray call is quiet", async () => {
-    const service = new WindowService(() => undefined);
+    const errors = new ErrorLog();
+    const service = new WindowService(undefined, errors.report);
     await service.initialize({ showAboutDialog: vi.fn() });
     expect(service.isInitialized).toBe(true);
     await expect(service.updateTrayMenu(true)).resolves.toBeUndefined();
     await expect(service.updateTrayTooltip("ZEVI Direriz - Connected")).resolves.toBeUndefined();
+    expect(errors.reports).toEqual([]);
   });
 });
 
@@ -153,13 +159,14 @@ describe("WindowService tray updates", () => {
     expect(port.tooltip).toBe("Quillmarsh - ZEVI Direriz - Connected");
   });
 
-  it("swallows a refused menu or tooltip and keeps the previous one", async () => {
-    const { port, service } = await started();
+  it("swallows and reports a refused menu or tooltip and keeps the previous one", async () => {
+    const { port, service, errors } = await started();
     port.failing.add("setTrayMenu").add("setTrayToolTip");
     await expect(service.updateTrayMenu(true)).resolves.toBeUndefined();
     await expect(service.updateTrayTooltip("x")).resolves.toBeUndefined();
     expect(port.menus).toHaveLength(1);
     expect(port.tooltip).toBe("Quillmarsh - ZODI Vavuv Uzorava");
+    expect(errors.wheres).toEqual(["WindowService.updateTrayMenu", "WindowService.updateTrayTooltip"]);
   });
 });
 
@@ -245,12 +252,13 @@ describe("WindowService window and tray events", () => {
   });
 
   it("a failing window step ends that operation without running the later steps", async () => {
-    const { port, service } = await started();
+    const { port, service, errors } = await started();
     port.failing.add("destroyWindow");
     await expect(service.exitApp()).rejects.toThrow("destroyWindow failed");
     expect(port.calls).toEqual(["destroyTray", "destroyWindow"]);
     port.failing.add("hideWindow");
     await port.window("minimize");
     expect(service.isMinimizedToTray).toBe(false);
+    expect(errors.wheres).toEqual(["window event minimize"]);
   });
 });

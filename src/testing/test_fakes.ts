@@ -1,5 +1,8 @@
+import type { ReportError } from "../platform/error_report";
+import type { HttpClient, HttpResponse } from "../platform/http";
 import type { LocalNotification, NotificationsPort } from "../platform/notifications";
 import type { SettingsBackend, SettingValue } from "../platform/settings_backend";
+import type { UrlLauncher } from "../platform/url_launcher";
 import type { SocketConnection, SocketHandlers, WebSocketFactory } from "../platform/websocket";
 
 /** One connection opened through `FakeSocketFactory`; the test plays the server through `handlers`. */
@@ -75,5 +78,46 @@ export class FakeNotifications implements NotificationsPort {
   async show(notification: LocalNotification): Promise<void> {
     if (this.failShow) throw new Error("refused");
     this.shown.push(notification);
+  }
+}
+
+/** A `ReportError` port that keeps every report, oldest first. */
+export class ErrorLog {
+  readonly reports: { where: string; error: unknown }[] = [];
+
+  readonly report: ReportError = (where, error) => {
+    this.reports.push({ where, error });
+  };
+
+  get wheres(): string[] {
+    return this.reports.map((r) => r.where);
+  }
+}
+
+/** A URL launcher that records what it is asked and opens; `openable` and `failing` steer it. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+  openable = true;
+  failing = false;
+
+  async canOpen(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.openable;
+  }
+
+  async open(url: string): Promise<void> {
+    if (this.failing) throw new Error("no browser");
+    this.opened.push(url);
+  }
+}
+
+/** An HTTP client that answers every request 404, the way a price server that is not there would not. */
+export class FakeHttpClient implements HttpClient {
+  readonly requested: string[] = [];
+
+  async get(url: string): Promise<HttpResponse> {
+    this.requested.push(url);
+    return { status: 404, contentType: null, body: new Uint8Array() };
   }
 }

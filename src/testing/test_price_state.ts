@@ -17,6 +17,11 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
   /** When set, `addAlert` waits for it; a rejection makes the addition fail. */
   addAlertGate: Promise<void> | undefined;
   disposeCount = 0;
+  startCount = 0;
+
+  start(): void {
+    this.startCount++;
+  }
 
   async fetchInitialData(): Promise<void> {}
 

@@ -1,9 +1,8 @@
 import { ChartColumnBig } from "lucide-react";
-import { type CSSProperties, type ReactElement, useEffect, useMemo, useRef, useState } from "react";
-import type { DialogHost } from "../models/dialog_host";
+import { type CSSProperties, useEffect, useRef } from "react";
 
-const ACCENT = "#50E3C2";
-const SURFACE = "#1A1F3A";
+const ACCENT = "var(--accent)";
+const SURFACE = "var(--surface)";
 const DIMMED = "rgba(255, 255, 255, 0.7)";
 
 const FEATURES = [
@@ -60,7 +59,7 @@ export function AboutDialog({ onClose }: { onClose: () => void }) {
       }}
     >
       <h2 id="about-title" style={styles.title}>
-        <ChartColumnBig size={32} color={ACCENT} aria-hidden="true" />
+        <ChartColumnBig size={32} style={{ color: ACCENT }} aria-hidden="true" />
         Quillmarsh
       </h2>
       <div style={styles.content}>
@@ -80,14 +79,4 @@ export function AboutDialog({ onClose }: { onClose: () => void }) {
       </div>
     </dialog>
   );
-}
-
-/**
- * The home screen's dialog handle for `WindowService`: `host` stays the same object for the life of
- * the screen (the service keeps the first one it is given), and `dialog` is rendered by the screen.
- */
-export function useAboutDialog(): { host: DialogHost; dialog: ReactElement | null } {
-  const [open, setOpen] = useState(false);
-  const host = useMemo<DialogHost>(() => ({ showAboutDialog: () => setOpen(true) }), []);
-  return { host, dialog: open ? <AboutDialog onClose={() => setOpen(false)} /> : null };
 }

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { DialogHost } from "../models/dialog_host";
-import { useAboutDialog } from "./about_dialog";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { AboutDialog } from "./about_dialog";
 
 beforeAll(() => {
   // jsdom has no modal dialogs; opening and closing is all these tests need of them.
@@ -17,19 +16,10 @@ beforeAll(() => {
 
 afterEach(cleanup);
 
-const hosts: DialogHost[] = [];
-
-function Screen() {
-  const { host, dialog } = useAboutDialog();
-  hosts.push(host);
-  return <main>{dialog}</main>;
-}
-
 describe("About dialog", () => {
-  it("opens through the host with its texts and closes with Close", async () => {
-    render(<Screen />);
-    expect(screen.queryByRole("dialog")).toBeNull();
-    act(() => hosts.at(-1)?.showAboutDialog());
+  it("shows its texts modally and asks to be closed on Close and on Escape", async () => {
+    const onClose = vi.fn();
+    render(<AboutDialog onClose={onClose} />);
     const dialog = screen.getByRole("dialog", { name: "Quillmarsh" });
     expect(dialog.textContent).toBe(
       [
@@ -45,16 +35,9 @@ describe("About dialog", () => {
         "Close",
       ].join(""),
     );
+    expect((dialog as HTMLDialogElement).open).toBe(true);
     await userEvent.click(screen.getByRole("button", { name: "Close" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
-  });
-
-  it("keeps one host object across renders, since the window service keeps the first", () => {
-    hosts.length = 0;
-    const { rerender } = render(<Screen />);
-    rerender(<Screen />);
-    act(() => hosts[0]?.showAboutDialog());
-    expect(new Set(hosts).size).toBe(1);
-    expect(screen.getByRole("dialog")).toBeTruthy();
+    dialog.dispatchEvent(new Event("cancel", { cancelable: true }));
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,7 @@
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import type { PriceAlert } from "../contract/price_data";
 import { fixed, groupedInteger } from "../lib/number_format";
-import { useNotifier } from "../lib/use_notifier";
+import { useNotifierValue } from "../lib/use_notifier_value";
 import { type PriceState, usePriceProvider } from "../providers/app_state";
 import { AmountChoiceControl, readDecimal, useAmountChoice } from "./amount_choice";
 
@@ -50,22 +50,14 @@ function AlertRow({ alert, price }: { alert: PriceAlert; price: PriceState }) {
   );
 }
 
+const selectAlerts = (price: PriceState) => price.alerts;
+
 /**
- * Only the list follows the price state; the form above it keeps its own state. The state keeps
- * its alert list until it reloads it, so the rows are made again only then, not on every snapshot.
+ * Only the list follows the price state, and only its alerts: the state keeps its alert list until
+ * it reloads it, so a snapshot does not render the list again. The form above keeps its own state.
  */
 function AlertList({ price }: { price: PriceState }) {
-  useNotifier(price);
-  const { alerts } = price;
-  const rows = useMemo(
-    () =>
-      alerts.map((alert, index) => (
-        // Alerts added in the same millisecond share an id, so the position keeps keys unique.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <AlertRow key={`${alert.id}:${index}`} alert={alert} price={price} />
-      )),
-    [alerts, price],
-  );
+  const alerts = useNotifierValue(price, selectAlerts);
   if (alerts.length === 0) {
     return (
       <p className="panel__empty">
@@ -75,7 +67,11 @@ function AlertList({ price }: { price: PriceState }) {
   }
   return (
     <ul className="alert-list" aria-label="Alerts">
-      {rows}
+      {alerts.map((alert, index) => (
+        // Alerts added in the same millisecond share an id, so the position keeps keys unique.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <AlertRow key={`${alert.id}:${index}`} alert={alert} price={price} />
+      ))}
     </ul>
   );
 }
@@ -92,7 +88,8 @@ export function AlertsPanel() {
     try {
       await price.addAlert(selectedAmount, maxPrice);
     } catch {
-      // A failed addition keeps the form as it was, so the user can try again.
+      // A failed addition keeps the form as it was, so the user can try again; the price state
+      // has reported the failure.
       return;
     }
     setMaxPriceField("");

@@ -11,7 +11,7 @@ afterEach(cleanup);
 
 function setup(state = new FakePriceState()) {
   render(
-    <AppStateProvider factories={{ price: () => state }}>
+    <AppStateProvider states={{ price: state }}>
       <AlertsPanel />
     </AppStateProvider>,
   );

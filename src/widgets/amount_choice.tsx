@@ -72,8 +72,8 @@ export function readDecimal(text: string): number | undefined {
 
 export interface AmountChoiceState {
   choice: AmountChoice;
-  _updateAmount(label: string): void;
-  _setCustomAmount(): void;
+  choose(label: string): void;
+  applyCustomAmount(): void;
   editField(text: string): void;
   reset(): void;
 }
@@ -81,11 +81,11 @@ export interface AmountChoiceState {
 /** The panels' own amount choice; it starts at "1T" and is never stored. */
 export function useAmountChoice(): AmountChoiceState {
   const [choice, setChoice] = useState(initialAmountChoice);
-  const _updateAmount = useCallback((label: string) => setChoice((c) => updateAmount(c, label)), []);
-  const _setCustomAmount = useCallback(() => setChoice(setCustomAmount), []);
+  const choose = useCallback((label: string) => setChoice((c) => updateAmount(c, label)), []);
+  const applyCustomAmount = useCallback(() => setChoice(setCustomAmount), []);
   const editField = useCallback((text: string) => setChoice((c) => editCustomAmount(c, text)), []);
   const reset = useCallback(() => setChoice(initialAmountChoice()), []);
-  return { choice, _updateAmount, _setCustomAmount, editField, reset };
+  return { choice, choose, applyCustomAmount, editField, reset };
 }
 
 interface AmountChoiceControlProps {
@@ -104,7 +104,7 @@ export function AmountChoiceControl({ state, size, label }: AmountChoiceControlP
         className="control"
         aria-label={label}
         value={choice.selectedLabel}
-        onChange={(e) => state._updateAmount(e.target.value)}
+        onChange={(e) => state.choose(e.target.value)}
       >
         {AMOUNT_LABELS.map((l) => (
           <option key={l} value={l}>
@@ -123,10 +123,10 @@ export function AmountChoiceControl({ state, size, label }: AmountChoiceControlP
             value={choice.customAmountField}
             onChange={(e) => state.editField(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === "Enter") state._setCustomAmount();
+              if (e.key === "Enter") state.applyCustomAmount();
             }}
           />
-          <button type="button" className="control button button--accent" onClick={state._setCustomAmount}>
+          <button type="button" className="control button button--accent" onClick={state.applyCustomAmount}>
             Set
           </button>
         </>

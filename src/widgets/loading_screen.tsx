@@ -1,6 +1,7 @@
 import { ArrowRightLeft } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, useState } from "react";
 import logoUrl from "../../assets/logo.png";
+import { timeout } from "../lib/disposable";
 
 /** One run of the driver, 0 to 1 or back; a whole cycle is twice as long. */
 export const DRIVER_RUN_MS = 2000;
@@ -94,19 +95,28 @@ interface SplashScreenProps {
 
 export function SplashScreen({ onInitializationComplete }: SplashScreenProps) {
   const [statusText, setStatusText] = useState("Initializing...");
-  const onComplete = useRef(onInitializationComplete);
-  onComplete.current = onInitializationComplete;
+  const onComplete = useEffectEvent(onInitializationComplete);
 
-  // A layout effect, so the first text on screen is already the first step's.
+  // A layout effect, so the first text on screen is already the first step's. The sequence ends
+  // with the screen: a screen that goes away early leaves no timer behind.
   useLayoutEffect(() => {
-    const _initializeApp = async () => {
+    let cancel = () => {};
+    const initializeApp = async () => {
       for (const step of STARTUP_STEPS) {
         setStatusText(step.text);
-        await new Promise((resolve) => setTimeout(resolve, step.waitMs));
+        const waited = await new Promise<boolean>((resolve) => {
+          const wait = timeout(() => resolve(true), step.waitMs);
+          cancel = () => {
+            wait.dispose();
+            resolve(false);
+          };
+        });
+        if (!waited) return;
       }
-      onComplete.current();
+      onComplete();
     };
-    void _initializeApp();
+    void initializeApp();
+    return () => cancel();
   }, []);
 
   return <LoadingScreen message={statusText} showLogo={true} />;

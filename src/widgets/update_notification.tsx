@@ -1,19 +1,14 @@
 import "../styles/update_notification.css";
 import { ArrowRight, CircleFadingArrowUp, Download, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { DateTime } from "../lib/date_time";
-import { useNotifier } from "../lib/use_notifier";
+import { DateTime, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE } from "../lib/date_time";
+import { useNotifierValue } from "../lib/use_notifier_value";
 import type { ReleaseAsset, UpdateInfo } from "../models/update_info";
-import { platform } from "../platform/platform";
-import { isWebAddress } from "../platform/url_launcher";
 import { useUpdateProvider } from "../providers/app_state";
-
-const MICROS_PER_MINUTE = 60_000_000;
-const MICROS_PER_HOUR = 60 * MICROS_PER_MINUTE;
-const MICROS_PER_DAY = 24 * MICROS_PER_HOUR;
+import type { UpdateProvider } from "../providers/update_provider";
 
 /** How long ago `date` was, in whole days, else hours, else minutes (negative for the future). */
-export function _formatDate(date: DateTime, now: DateTime = DateTime.now()): string {
+export function formatAge(date: DateTime, now: DateTime = DateTime.now()): string {
   const elapsed = now.differenceMicros(date);
   const days = Math.trunc(elapsed / MICROS_PER_DAY);
   if (days > 0) return ago(days, "day");
@@ -26,37 +21,27 @@ function ago(count: number, unit: string): string {
   return `${count} ${unit}${count === 1 ? "" : "s"} ago`;
 }
 
-/** The release feed is outside input: only web addresses are ever handed to the system. */
-async function _downloadUpdate(address: string): Promise<void> {
-  if (!isWebAddress(address)) return;
-  const launcher = platform().urlLauncher;
-  try {
-    if (!(await launcher.canOpen(address))) return;
-    await launcher.open(address);
-  } catch {
-    // A launcher that fails does what one that cannot open the address does: nothing.
-  }
-}
-
 /** The line at the top of the home screen while a newer release is on offer. */
+const selectUpdateInfo = (updates: UpdateProvider) => updates.updateInfo;
+const selectIsDismissed = (updates: UpdateProvider) => updates.isDismissed;
+
 export function UpdateNotificationBanner() {
-  const updates = useNotifier(useUpdateProvider());
+  const updates = useUpdateProvider();
+  const info = useNotifierValue(updates, selectUpdateInfo);
+  const isDismissed = useNotifierValue(updates, selectIsDismissed);
   // The dialog keeps the release it was opened with, and stays open when the banner goes away.
   const [dialogInfo, setDialogInfo] = useState<UpdateInfo | undefined>(undefined);
-  const info = updates.updateInfo;
-
-  const _showUpdateDialog = (shown: UpdateInfo) => setDialogInfo(shown);
 
   return (
     <>
-      {info !== undefined && !updates.isDismissed && (
+      {info !== undefined && !isDismissed && (
         <section className="update-banner" aria-label="Update available">
           <CircleFadingArrowUp size={20} className="update-banner__icon" aria-hidden="true" />
           <div className="update-banner__text">
             <span className="update-banner__latest">Update Available: v{info.latestVersion}</span>
             <span className="update-banner__current">Current: v{info.currentVersion}</span>
           </div>
-          <button type="button" className="update-banner__view" onClick={() => _showUpdateDialog(info)}>
+          <button type="button" className="update-banner__view" onClick={() => setDialogInfo(info)}>
             View
           </button>
           <button
@@ -71,7 +56,7 @@ export function UpdateNotificationBanner() {
         </section>
       )}
       {dialogInfo !== undefined && (
-        <UpdateDialog info={dialogInfo} onClose={() => setDialogInfo(undefined)} />
+        <UpdateDialog info={dialogInfo} updates={updates} onClose={() => setDialogInfo(undefined)} />
       )}
     </>
   );
@@ -79,17 +64,19 @@ export function UpdateNotificationBanner() {
 
 interface UpdateDialogProps {
   info: UpdateInfo;
+  /** Chooses the fitting download and opens addresses outside the app. */
+  updates: Pick<UpdateProvider, "downloadFor" | "openRelease">;
   /** Called for "Later", a click outside the dialog and Escape. */
   onClose: () => void;
 }
 
 /** A modal view of one release: versions, title and age, notes, the fitting download, and links. */
-export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
+export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   // Built once per opening: the age does not advance while the dialog stays open.
   const [{ asset, age }] = useState(() => ({
-    asset: info.getAssetForCurrentPlatform(),
-    age: _formatDate(info.publishedAt),
+    asset: updates.downloadFor(info),
+    age: formatAge(info.publishedAt),
   }));
 
   useEffect(() => {
@@ -116,7 +103,7 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
     };
   }, [onClose]);
 
-  const _buildVersionInfo = () => (
+  const buildVersionInfo = () => (
     <div className="update-dialog__box update-dialog__versions">
       <div>
         <div className="update-dialog__caption">Current Version</div>
@@ -130,14 +117,14 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
     </div>
   );
 
-  const _buildReleaseInfo = () => (
+  const buildReleaseInfo = () => (
     <div className="update-dialog__release">
       <div className="update-dialog__name">{info.releaseName}</div>
       <div className="update-dialog__caption">Released {age}</div>
     </div>
   );
 
-  const _buildReleaseNotes = () => (
+  const buildReleaseNotes = () => (
     <div className="update-dialog__notes-block">
       <div className="update-dialog__heading">Release Notes</div>
       <div className="update-dialog__box">
@@ -148,7 +135,7 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
     </div>
   );
 
-  const _buildDownloadInfo = (download: ReleaseAsset) => (
+  const buildDownloadInfo = (download: ReleaseAsset) => (
     <div className="update-dialog__box update-dialog__download">
       <Download size={20} className="update-dialog__accent" aria-hidden="true" />
       <div>
@@ -166,10 +153,10 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
           Update Available
         </h2>
         <div className="update-dialog__content">
-          {_buildVersionInfo()}
-          {_buildReleaseInfo()}
-          {info.releaseNotes !== "" && _buildReleaseNotes()}
-          {asset !== undefined && _buildDownloadInfo(asset)}
+          {buildVersionInfo()}
+          {buildReleaseInfo()}
+          {info.releaseNotes !== "" && buildReleaseNotes()}
+          {asset !== undefined && buildDownloadInfo(asset)}
         </div>
         <div className="update-dialog__actions">
           <button type="button" className="update-dialog__later" onClick={onClose}>
@@ -179,7 +166,7 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
             <button
               type="button"
               className="update-dialog__filled"
-              onClick={() => void _downloadUpdate(asset.downloadUrl)}
+              onClick={() => void updates.openRelease(asset.downloadUrl)}
             >
               Download
             </button>
@@ -187,7 +174,7 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
           <button
             type="button"
             className="update-dialog__filled"
-            onClick={() => void _downloadUpdate(info.releaseUrl)}
+            onClick={() => void updates.openRelease(info.releaseUrl)}
           >
             View Release
           </button>

@@ -5,20 +5,17 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { DateTime } from "../lib/date_time";
 import { ReleaseAsset, UpdateInfo } from "../models/update_info";
 import type { InstallKind, SystemKind } from "../platform/app_info";
-import { installPlatform, type Platform } from "../platform/platform";
-import type { UrlLauncher } from "../platform/url_launcher";
 import { AppStateProvider } from "../providers/app_state";
-import { UpdateProvider } from "../providers/update_provider";
-import { StorageService } from "../services/storage_service";
-import { MemorySettingsBackend } from "../testing/test_fakes";
-import { _formatDate, UpdateDialog, UpdateNotificationBanner } from "./update_notification";
+import type { UpdateProvider } from "../providers/update_provider";
+import { testUpdateState } from "../testing/test_update_state";
+import { formatAge, UpdateDialog, UpdateNotificationBanner } from "./update_notification";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 const NOW = new Date(2025, 5, 10, 12, 0).getTime();
 
-describe("_formatDate", () => {
+describe("formatAge", () => {
   it.each([
     [DAY + 23 * HOUR, "1 day ago"],
     [3 * DAY, "3 days ago"],
@@ -35,12 +32,12 @@ describe("_formatDate", () => {
     [-5 * MINUTE, "-5 minutes ago"],
     [-3 * DAY, "-4320 minutes ago"],
   ])("%i ms ago reads %j", (elapsedMs, text) => {
-    expect(_formatDate(DateTime.fromEpochMs(NOW - elapsedMs), DateTime.fromEpochMs(NOW))).toBe(text);
+    expect(formatAge(DateTime.fromEpochMs(NOW - elapsedMs), DateTime.fromEpochMs(NOW))).toBe(text);
   });
 
   it("counts from a UTC date like from a local one", () => {
     const published = DateTime.fromEpochMs(NOW - 2 * HOUR, true);
-    expect(_formatDate(published, DateTime.fromEpochMs(NOW))).toBe("2 hours ago");
+    expect(formatAge(published, DateTime.fromEpochMs(NOW))).toBe("2 hours ago");
   });
 });
 
@@ -66,30 +63,10 @@ function release(version: string, fields: Partial<Pick<UpdateInfo, "releaseNotes
   });
 }
 
-class FakeLauncher implements UrlLauncher {
-  readonly asked: string[] = [];
-  readonly opened: string[] = [];
-  openable = true;
-  failing = false;
-
-  async canOpen(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return this.openable;
-  }
-
-  async open(url: string): Promise<void> {
-    if (this.failing) throw new Error("no browser");
-    this.opened.push(url);
-  }
-}
-
-let launcher: FakeLauncher;
+let running: { system: SystemKind; install: InstallKind };
 
 function runOn(system: SystemKind, install: InstallKind = "none") {
-  installPlatform({
-    appInfo: { system, install, getVersion: async () => "1.0.0" },
-    urlLauncher: launcher,
-  } as Partial<Platform> as Platform);
+  running = { system, install };
 }
 
 beforeAll(() => {
@@ -105,7 +82,6 @@ beforeAll(() => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(NOW);
-  launcher = new FakeLauncher();
   runOn("android");
 });
 
@@ -114,20 +90,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** An update state whose checks find `found` (changeable), with its own settings store. */
-function updateState(found: UpdateInfo | undefined) {
-  const feed = { result: found };
-  const backend = new MemorySettingsBackend();
-  const provider = new UpdateProvider({
-    updateService: { checkForUpdates: async () => feed.result },
-    storageService: new StorageService(backend),
-  });
-  return { provider, feed, backend };
-}
+const updateState = (found: UpdateInfo | undefined) => testUpdateState(found, running);
 
 async function renderBanner(provider: UpdateProvider) {
   const view = render(
-    <AppStateProvider factories={{ update: () => provider }}>
+    <AppStateProvider states={{ update: provider }}>
       <UpdateNotificationBanner />
     </AppStateProvider>,
   );
@@ -175,8 +142,17 @@ describe("UpdateNotificationBanner", () => {
 
 function openDialog(info: UpdateInfo) {
   const onClose = vi.fn();
-  const view = render(<UpdateDialog info={info} onClose={onClose} />);
-  return { dialog: screen.getByRole("dialog", { name: "Update Available" }), onClose, ...view };
+  const updates = updateState(undefined);
+  const view = render(<UpdateDialog info={info} updates={updates.provider} onClose={onClose} />);
+  const dialog = screen.getByRole("dialog", { name: "Update Available" });
+  return {
+    dialog,
+    onClose,
+    updates: updates.provider,
+    launcher: updates.launcher,
+    errors: updates.errors,
+    ...view,
+  };
 }
 
 const texts = (root: HTMLElement, selector: string) =>
@@ -237,15 +213,15 @@ describe("UpdateDialog", () => {
 
   it("keeps the age it was built with while it stays open", () => {
     const info = release("2.0.1");
-    const { rerender } = openDialog(info);
+    const { rerender, updates } = openDialog(info);
     vi.setSystemTime(NOW + 2 * DAY);
-    rerender(<UpdateDialog info={info} onClose={() => {}} />);
+    rerender(<UpdateDialog info={info} updates={updates} onClose={() => {}} />);
     expect(screen.getByText("Released 3 hours ago")).toBeTruthy();
   });
 
   it("opens the download and the release page without closing", async () => {
     const info = release("2.0.1");
-    const { dialog, onClose } = openDialog(info);
+    const { dialog, onClose, launcher } = openDialog(info);
     await userEvent.click(within(dialog).getByRole("button", { name: "Download" }));
     await userEvent.click(within(dialog).getByRole("button", { name: "View Release" }));
     expect(launcher.opened).toEqual([
@@ -261,25 +237,26 @@ describe("UpdateDialog", () => {
     ["data:text/html,<script>1</script>"],
     ["not an address"],
   ])("opens nothing for %s", async (releaseUrl) => {
-    const { dialog } = openDialog(release("2.0.1", { releaseUrl }));
+    const { dialog, launcher } = openDialog(release("2.0.1", { releaseUrl }));
     await userEvent.click(within(dialog).getByRole("button", { name: "View Release" }));
     expect(launcher.asked).toEqual([]);
     expect(launcher.opened).toEqual([]);
   });
 
   it("opens nothing when the system cannot open the address", async () => {
+    const { dialog, launcher } = openDialog(release("2.0.1"));
     launcher.openable = false;
-    const { dialog } = openDialog(release("2.0.1"));
     await userEvent.click(within(dialog).getByRole("button", { name: "View Release" }));
     expect(launcher.asked).toHaveLength(1);
     expect(launcher.opened).toEqual([]);
   });
 
-  it("stays quiet when opening fails", async () => {
+  it("shows nothing and reports when opening fails", async () => {
+    const { dialog, launcher, errors } = openDialog(release("2.0.1"));
     launcher.failing = true;
-    const { dialog } = openDialog(release("2.0.1"));
     await userEvent.click(within(dialog).getByRole("button", { name: "View Release" }));
     expect(launcher.opened).toEqual([]);
+    expect(errors.wheres).toEqual(["UpdateProvider.openRelease"]);
   });
 
   it.each([

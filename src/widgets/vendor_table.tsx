@@ -1,19 +1,15 @@
 import { useLayoutEffect, useRef } from "react";
 import type { PriceData } from "../contract/price_data";
 import { fixed, groupedInteger } from "../lib/number_format";
-import { useNotifier } from "../lib/use_notifier";
-import { usePriceProvider } from "../providers/app_state";
+import { useNotifierValue } from "../lib/use_notifier_value";
+import { offerCost } from "../models/offer_cost";
+import { type PriceState, usePriceProvider } from "../providers/app_state";
 import { AmountChoiceControl, useAmountChoice } from "./amount_choice";
 import { TableRows } from "./table_rows";
 
 /** A sorted copy, cheapest first; the snapshot keeps the order it was received in. */
 export function sortedOffers(offers: readonly PriceData[]): PriceData[] {
   return [...offers].sort((a, b) => a.pricePerMillion - b.pricePerMillion);
-}
-
-/** What `amount` AUEC cost at this offer, divided first and multiplied second. */
-export function offerCost(amount: number, pricePerMillion: number): number {
-  return (amount / 1_000_000) * pricePerMillion;
 }
 
 /**
@@ -53,10 +49,11 @@ function OfferRows({ offers, amount }: { offers: readonly PriceData[]; amount: n
   return <tbody ref={body} />;
 }
 
+const selectLatestPrice = (price: PriceState) => price.latestPrice;
+
 export function VendorTable() {
-  const price = useNotifier(usePriceProvider());
+  const latest = useNotifierValue(usePriceProvider(), selectLatestPrice);
   const amount = useAmountChoice();
-  const latest = price.latestPrice;
   const selectedAmount = amount.choice.selectedAmount;
   const sorted = latest === undefined ? [] : sortedOffers(latest.allPrices);
 

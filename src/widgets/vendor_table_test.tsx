@@ -5,13 +5,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LatestPrice } from "../contract/price_data";
 import { AppStateProvider } from "../providers/app_state";
 import { FakePriceState, offer } from "../testing/test_price_state";
-import { offerCost, offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
+import { offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
 
 afterEach(cleanup);
 
 function setup(state = new FakePriceState()) {
   render(
-    <AppStateProvider factories={{ price: () => state }}>
+    <AppStateProvider states={{ price: state }}>
       <VendorTable />
     </AppStateProvider>,
   );
@@ -141,14 +141,6 @@ describe("VendorTable", () => {
 });
 
 describe("vendor table rules", () => {
-  it.each([
-    [1e12, 0.000125, 125],
-    [750e9, 0.000125, 93.75],
-    [2500, 12.5, 0.03125],
-  ])("%d AUEC at %d per million cost %d", (amount, perMillion, cost) => {
-    expect(offerCost(amount, perMillion)).toBeCloseTo(cost, 12);
-  });
-
   it("keys rows by offer id, numbering repeated ids", () => {
     const offers = [offer("A", "a", 1), offer("B", "b", 2), offer("A", "a", 3), offer("A", "a", 4)];
     expect(offerRowKeys(offers)).toEqual(["A-a", "B-b", "A-a#1", "A-a#2"]);

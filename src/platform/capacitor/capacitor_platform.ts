@@ -1,3 +1,4 @@
+import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import { createFetchedConfigFile } from "../web/config_file";
 import { createWebSocketFactory } from "../web/websocket";
@@ -20,5 +21,6 @@ export function createCapacitorPlatform(): Platform {
     appInfo: capacitorAppInfo,
     urlLauncher: capacitorUrlLauncher,
     configFile: createFetchedConfigFile(),
+    reportError: consoleErrorReport,
   };
 }

@@ -1,4 +1,5 @@
 import type { QuillmarshBridge } from "../../../electron/bridge_api";
+import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import type { SettingValue } from "../settings_backend";
 import { isWebAddress } from "../url_launcher";
@@ -38,6 +39,7 @@ export function createElectronPlatform(bridge: QuillmarshBridge): Platform {
       },
     },
     configFile: { location: "the packaged .env", read: () => bridge.readConfig() },
+    reportError: consoleErrorReport,
     trayWindow: {
       setTrayIcon: (assetName) => bridge.setTrayIcon(assetName),
       setTrayToolTip: (text) => bridge.setTrayToolTip(text),

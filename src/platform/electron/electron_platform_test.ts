@@ -80,7 +80,7 @@ describe("createElectronPlatform", () => {
   it("carries WindowService's tray and window calls to the main process", async () => {
     const { bridge, calls, listeners } = fakeBridge();
     const platform = createElectronPlatform(bridge);
-    const service = new WindowService(() => platform.trayWindow);
+    const service = new WindowService(platform.trayWindow, platform.reportError);
     await service.initialize(undefined);
     for (const listener of listeners.window) listener("close");
     await settle();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ErrorLog } from "../../testing/test_fakes";
 import { createWebNotifications } from "./notifications";
 
 class FakeNotification {
@@ -27,16 +28,25 @@ afterEach(() => {
 describe("createWebNotifications", () => {
   it("does not wait for a permission prompt the user leaves open", async () => {
     vi.stubGlobal("Notification", FakeNotification);
-    const port = createWebNotifications();
+    const port = createWebNotifications(new ErrorLog().report);
     await port.initialize(() => {});
     await expect(port.requestPermission()).resolves.toBeUndefined();
     expect(FakeNotification.requestPermission).toHaveBeenCalledOnce();
   });
 
+  it("reports a permission request the browser rejects", async () => {
+    vi.stubGlobal("Notification", FakeNotification);
+    FakeNotification.requestPermission.mockImplementationOnce(() => Promise.reject(new Error("blocked")));
+    const errors = new ErrorLog();
+    await createWebNotifications(errors.report).requestPermission();
+    await Promise.resolve();
+    expect(errors.wheres).toEqual(["asking for the notification permission"]);
+  });
+
   it("shows a notification and hands its payload to the tap handler", async () => {
     vi.stubGlobal("Notification", FakeNotification);
     const taps: string[] = [];
-    const port = createWebNotifications();
+    const port = createWebNotifications(new ErrorLog().report);
     await port.initialize((payload) => taps.push(payload));
     await port.show({
       id: 7,
@@ -54,6 +64,6 @@ describe("createWebNotifications", () => {
 
   it("fails to initialise where the browser has no notifications", async () => {
     vi.stubGlobal("Notification", undefined);
-    await expect(createWebNotifications().initialize(() => {})).rejects.toThrow();
+    await expect(createWebNotifications(new ErrorLog().report).initialize(() => {})).rejects.toThrow();
   });
 });

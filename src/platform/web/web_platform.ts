@@ -1,3 +1,4 @@
+import { consoleErrorReport } from "../error_report";
 import type { Platform } from "../platform";
 import { webAppInfo } from "./app_info";
 import { createFetchedConfigFile } from "./config_file";
@@ -12,9 +13,10 @@ export function createWebPlatform(): Platform {
     http: fetchHttpClient,
     webSocket: createWebSocketFactory(),
     settings: createLocalStorageBackend(),
-    notifications: createWebNotifications(),
+    notifications: createWebNotifications(consoleErrorReport),
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
     configFile: createFetchedConfigFile(),
+    reportError: consoleErrorReport,
   };
 }

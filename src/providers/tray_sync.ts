@@ -1,7 +1,8 @@
+import { type Disposable, DisposableStore } from "../lib/disposable";
 import type { WindowService } from "../services/window_service";
 
 interface Observable {
-  addListener(listener: () => void): void;
+  addListener(listener: () => void): Disposable;
 }
 
 export interface PriceStatusSource extends Observable {
@@ -23,24 +24,20 @@ export function isUpdateOnOffer(source: Pick<UpdateOfferSource, "updateInfo" | "
   return source.updateInfo !== undefined && source.updateInfo !== null && !source.isDismissed;
 }
 
-export function _updateTrayStatus(prices: PriceStatusSource, tray: TrayTarget): void {
-  void tray.updateTrayTooltip(trayStatusText(prices.connectionStatus));
-}
-
-export function _updateTrayMenu(updates: UpdateOfferSource, tray: TrayTarget): void {
-  void tray.updateTrayMenu(isUpdateOnOffer(updates));
-}
-
 /**
- * Mirrors the price state in the tray tooltip and the update state in the tray menu from now on.
- * Nothing is sent at registration: the tray keeps what `WindowService.initialize` set up until the
- * first announcement. The listeners stay for the life of the app.
+ * Mirrors the price state in the tray tooltip and the update state in the tray menu until the
+ * returned registration is disposed. Nothing is sent at registration: the tray keeps what
+ * `WindowService.initialize` set up until the first announcement.
  */
-export function _setupProviderListeners(
+export function mirrorInTray(
   prices: PriceStatusSource,
   updates: UpdateOfferSource,
   tray: TrayTarget,
-): void {
-  prices.addListener(() => _updateTrayStatus(prices, tray));
-  updates.addListener(() => _updateTrayMenu(updates, tray));
+): Disposable {
+  const listeners = new DisposableStore();
+  listeners.add(
+    prices.addListener(() => void tray.updateTrayTooltip(trayStatusText(prices.connectionStatus))),
+  );
+  listeners.add(updates.addListener(() => void tray.updateTrayMenu(isUpdateOnOffer(updates))));
+  return listeners;
 }

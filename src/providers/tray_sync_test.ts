@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../lib/change_notifier";
 import type { TrayMenuEntry, TrayWindowPort } from "../platform/tray_window";
 import { WindowService } from "../services/window_service";
-import { _setupProviderListeners, isUpdateOnOffer } from "./tray_sync";
+import { ErrorLog } from "../testing/test_fakes";
+import { isUpdateOnOffer, mirrorInTray } from "./tray_sync";
 
 class Prices extends ChangeNotifier {
   connectionStatus = "Disconnected";
@@ -39,19 +40,19 @@ function fakeTray() {
 
 async function wired() {
   const { port, seen } = fakeTray();
-  const service = new WindowService(() => port);
+  const service = new WindowService(port, new ErrorLog().report);
   await service.initialize(undefined);
   seen.tooltips.length = 0;
   seen.menuLabels.length = 0;
   const prices = new Prices();
   const updates = new Updates();
-  _setupProviderListeners(prices, updates, service);
-  return { prices, updates, seen };
+  const mirror = mirrorInTray(prices, updates, service);
+  return { prices, updates, seen, mirror };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-describe("_setupProviderListeners", () => {
+describe("mirrorInTray", () => {
   it("sends nothing when registered", async () => {
     const { seen } = await wired();
     await settle();
@@ -78,6 +79,16 @@ describe("_setupProviderListeners", () => {
     updates.notifyListeners();
     await settle();
     expect(seen.menuLabels).toEqual(["🔄 Update Available!", "Check for Updates"]);
+  });
+
+  it("sends nothing more and holds no listener once disposed", async () => {
+    const { prices, updates, seen, mirror } = await wired();
+    mirror.dispose();
+    prices.notifyListeners();
+    updates.notifyListeners();
+    await settle();
+    expect(seen).toEqual({ tooltips: [], menuLabels: [] });
+    expect([prices.hasListeners, updates.hasListeners]).toEqual([false, false]);
   });
 });
 

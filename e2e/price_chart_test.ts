@@ -34,15 +34,21 @@ test("draws one line per seller in the seller's colour, named in the legend", as
   const sellers = await historySellers(market, "7d");
   expect(sellers.length).toBeGreaterThan(1);
   await expect(page.getByRole("list", { name: "Sellers" }).getByRole("listitem")).toHaveText(sellers);
-  // Count pixels of each line colour on uPlot's canvas.
+  // Chromium draws the lines in a worker, on a canvas of their own.
+  await expect(page.locator(".price-chart__plot canvas.chart-lines")).toHaveCount(1);
+  await expect
+    .poll(() => page.locator("canvas.chart-lines").evaluate((c) => c.dataset.drawnFrame ?? ""))
+    .not.toBe("");
+  // Count pixels of each line colour in a picture of the chart area.
+  const picture = (await plot(page).screenshot()).toString("base64");
   const counts = await page.evaluate(
-    (colors) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(
-        ".price-chart__plot canvas:not(.chart-tooltip)",
-      );
-      const ctx = canvas?.getContext("2d");
-      if (canvas == null || ctx == null) return [];
-      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    async ([png, colors]) => {
+      const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const ctx = canvas.getContext("2d");
+      if (ctx === null) return [];
+      ctx.drawImage(image, 0, 0);
+      const pixels = ctx.getImageData(0, 0, image.width, image.height).data;
       const wanted = colors.map((c) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16)));
       const found = wanted.map(() => 0);
       for (let p = 0; p < pixels.length; p += 4) {
@@ -52,7 +58,7 @@ test("draws one line per seller in the seller's colour, named in the legend", as
       }
       return found;
     },
-    seriesColors.slice(0, sellers.length),
+    [picture, seriesColors.slice(0, sellers.length)] as const,
   );
   expect(counts).toHaveLength(sellers.length);
   for (const count of counts) expect(count).toBeGreaterThan(20);

@@ -48,8 +48,16 @@ function settled(): Promise<void> {
  * ends with the pixels drawn, for the panel and the bare chart alike.
  */
 function rasterize(): void {
-  for (const canvas of rootElement.querySelectorAll("canvas")) {
-    canvas.getContext("2d")?.getImageData(0, 0, 1, 1);
+  for (const canvas of rootElement.querySelectorAll("canvas:not(.chart-lines)")) {
+    (canvas as HTMLCanvasElement).getContext("2d")?.getImageData(0, 0, 1, 1);
+  }
+}
+
+/** Resolves once the worker that draws the panel's lines, if there is one, has drawn the last frame sent. */
+async function linesDrawn(): Promise<void> {
+  const lines = rootElement.querySelector<HTMLCanvasElement>("canvas.chart-lines");
+  while (lines !== null && lines.dataset.frame !== lines.dataset.drawnFrame) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 
@@ -124,7 +132,7 @@ const bench = {
 
   /**
    * A fetch begins (loading view), then its response arrives: milliseconds from the response's
-   * text to the end of the first frame that shows the chart, JSON parse included.
+   * text to the end of the first frame that shows the chart, its lines drawn, JSON parse included.
    */
   async newHistory(): Promise<number> {
     const s = state as FakePriceState;
@@ -137,6 +145,7 @@ const bench = {
     await settled();
     await nextFrame();
     rasterize();
+    await linesDrawn();
     return performance.now() - t0;
   },
 

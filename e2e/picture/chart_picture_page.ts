@@ -5,7 +5,7 @@
  */
 import uPlot from "uplot";
 import { HistoryData } from "../../src/contract/price_data";
-import { ReducedLines } from "../../src/widgets/chart/chart_line_path";
+import { ContextPainter, ReducedLines } from "../../src/widgets/chart/chart_line_path";
 import { seriesColor, visibleWindow } from "../../src/widgets/chart/chart_rules";
 import { largeHistoryText } from "../large_history";
 
@@ -90,7 +90,7 @@ async function draw(
           points: { show: false },
         })),
       ],
-      plugins: kind === "reduced" ? [new ReducedLines().plugin] : [],
+      plugins: kind === "reduced" ? [new ReducedLines(() => new ContextPainter()).plugin] : [],
     },
     [positions, ...history.prices.map((column) => column.subarray(start, end))],
     host,

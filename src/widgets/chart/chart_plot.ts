@@ -5,7 +5,7 @@
 import uPlot from "uplot";
 import type { HistoryData } from "../../contract/price_data";
 import { priceText } from "../../lib/number_format";
-import { ReducedLines } from "./chart_line_path";
+import { ContextPainter, ReducedLines } from "./chart_line_path";
 import {
   _calculateGridInterval,
   _shouldShowHourMarks,
@@ -19,6 +19,7 @@ import {
 } from "./chart_rules";
 import { tooltipPlugin } from "./chart_tooltip";
 import { touchCursorPlugin } from "./chart_touch";
+import { WorkerPainter } from "./worker_painter";
 
 /** Everything the plot draws, as chosen by the panel. */
 export interface PlotFrame {
@@ -74,7 +75,9 @@ export class PricePlot {
   private yTween: Tween | undefined;
   private axesChanged = false;
   private animationFrame = 0;
-  private readonly lines = new ReducedLines();
+  private readonly lines = new ReducedLines(
+    (u, onFail) => WorkerPainter.create(u, onFail) ?? new ContextPainter(),
+  );
   /** Measures label texts in the time axis's font, apart from the context uPlot draws with. */
   private readonly measure = labelMeasure();
 

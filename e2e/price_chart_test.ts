@@ -25,31 +25,21 @@ async function openChart(page: Page, appUrl: string): Promise<void> {
   await plot(page).scrollIntoViewIfNeeded();
 }
 
-test("draws one line per seller in the seller's colour, named in the legend", async ({
-  page,
-  appUrl,
-  market,
-}) => {
-  await openChart(page, appUrl);
-  const sellers = await historySellers(market, "7d");
-  expect(sellers.length).toBeGreaterThan(1);
-  await expect(page.getByRole("list", { name: "Sellers" }).getByRole("listitem")).toHaveText(sellers);
-  // Chromium draws the lines in a worker, on a canvas of their own.
-  await expect(page.locator(".price-chart__plot canvas.chart-lines")).toHaveCount(1);
+/** Pixels of each colour in a picture of the chart area, once the newest frame of lines is drawn. */
+async function colourCounts(page: Page, colors: readonly string[]): Promise<number[]> {
   await expect
-    .poll(() => page.locator("canvas.chart-lines").evaluate((c) => c.dataset.drawnFrame ?? ""))
-    .not.toBe("");
-  // Count pixels of each line colour in a picture of the chart area.
+    .poll(() => page.locator("canvas.chart-lines").evaluate((c) => c.dataset.frame === c.dataset.drawnFrame))
+    .toBe(true);
   const picture = (await plot(page).screenshot()).toString("base64");
-  const counts = await page.evaluate(
-    async ([png, colors]) => {
+  return page.evaluate(
+    async ([png, wantedColors]) => {
       const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
       const canvas = new OffscreenCanvas(image.width, image.height);
       const ctx = canvas.getContext("2d");
       if (ctx === null) return [];
       ctx.drawImage(image, 0, 0);
       const pixels = ctx.getImageData(0, 0, image.width, image.height).data;
-      const wanted = colors.map((c) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16)));
+      const wanted = wantedColors.map((c) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16)));
       const found = wanted.map(() => 0);
       for (let p = 0; p < pixels.length; p += 4) {
         wanted.forEach(([r, g, b], k) => {
@@ -58,8 +48,40 @@ test("draws one line per seller in the seller's colour, named in the legend", as
       }
       return found;
     },
-    [picture, seriesColors.slice(0, sellers.length)] as const,
+    [picture, colors] as const,
   );
+}
+
+/** The tooltip's blocks at the middle of the plot, as seller, price and time. */
+async function tooltipAtMiddle(page: Page): Promise<string[][]> {
+  const box = await page.locator(".price-chart__plot .u-over").boundingBox();
+  if (box === null) throw new Error("no plot");
+  await page.mouse.move(box.x + box.width / 2 + 1, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const tooltip = page.locator("canvas.chart-tooltip");
+  await expect(tooltip).toBeVisible();
+  return ((await tooltip.getAttribute("aria-label")) ?? "").split("\n\n").map((block) => block.split("\n"));
+}
+
+test("draws one line per seller in the seller's colour, named in the legend", async ({
+  page,
+  appUrl,
+  market,
+}) => {
+  await openChart(page, appUrl);
+  const sellers = await historySellers(market, "7d");
+  expect(sellers.length).toBeGreaterThan(1);
+  // Each entry names its seller, then the seller's change over the shown window.
+  const entries = await page.getByRole("list", { name: "Sellers" }).getByRole("listitem").allTextContents();
+  expect(entries.map((text) => text.replace(/(?:[▲▼] \d+\.\d|0\.0) %$/, ""))).toEqual(sellers);
+  for (const text of entries) expect(text).toMatch(/(?:[▲▼] \d+\.\d|0\.0) %$/);
+
+  // Chromium draws the lines in a worker, on a canvas of their own.
+  await expect(page.locator(".price-chart__plot canvas.chart-lines")).toHaveCount(1);
+  await expect
+    .poll(() => page.locator("canvas.chart-lines").evaluate((c) => c.dataset.drawnFrame ?? ""))
+    .not.toBe("");
+  const counts = await colourCounts(page, seriesColors.slice(0, sellers.length));
   expect(counts).toHaveLength(sellers.length);
   for (const count of counts) expect(count).toBeGreaterThan(20);
 });
@@ -261,4 +283,64 @@ test.describe("on a touch screen", () => {
     await expect(tooltip).toBeVisible();
     await expect(tooltip).toBeHidden({ timeout: 5_000 });
   });
+});
+
+test("a legend entry turns its seller's line off and on, by click, Enter or Space", async ({
+  page,
+  appUrl,
+  market,
+}) => {
+  await openChart(page, appUrl);
+  const sellers = await historySellers(market, "7d");
+  const [first] = sellers;
+  if (first === undefined) throw new Error("no sellers");
+  const colors = seriesColors.slice(0, sellers.length);
+  const fitted = await axisTop(page);
+  expect((await tooltipAtMiddle(page)).map(([seller]) => seller)).toContain(first);
+  const entry = page
+    .getByRole("list", { name: "Sellers" })
+    .getByRole("button", { name: new RegExp(`^${first}`) });
+  await expect(entry).toHaveAttribute("aria-pressed", "true");
+
+  await entry.click();
+  await expect(entry).toHaveAttribute("aria-pressed", "false");
+  await expect(entry).toHaveCSS("opacity", "0.35");
+  const [hiddenCount, ...others] = await colourCounts(page, colors);
+  expect(hiddenCount).toBe(0);
+  for (const count of others) expect(count).toBeGreaterThan(20);
+  const blocks = await tooltipAtMiddle(page);
+  expect(blocks.length).toBeGreaterThan(0);
+  expect(blocks.map(([seller]) => seller)).not.toContain(first);
+  expect(await axisTop(page)).toBe(fitted);
+
+  await entry.focus();
+  await page.keyboard.press("Enter");
+  await expect(entry).toHaveAttribute("aria-pressed", "true");
+  expect((await colourCounts(page, colors))[0]).toBeGreaterThan(20);
+  await page.keyboard.press(" ");
+  await expect(entry).toHaveAttribute("aria-pressed", "false");
+});
+
+test.describe("chart animation", () => {
+  /** Frames of lines drawn after one step forward, once the chart has settled. */
+  async function framesForOneStep(page: Page): Promise<number> {
+    const frame = () => page.locator("canvas.chart-lines").evaluate((c) => Number(c.dataset.frame));
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await page.waitForTimeout(400);
+    const before = await frame();
+    await page.getByRole("button", { name: "Step forward" }).click();
+    await page.waitForTimeout(400);
+    return (await frame()) - before;
+  }
+
+  for (const [motion, expectFrames] of [
+    ["no-preference", (frames: number) => expect(frames).toBeGreaterThan(2)],
+    ["reduce", (frames: number) => expect(frames).toBe(1)],
+  ] as const) {
+    test(`a step of the window with prefers-reduced-motion ${motion}`, async ({ page, appUrl }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openChart(page, appUrl);
+      expectFrames(await framesForOneStep(page));
+    });
+  }
 });

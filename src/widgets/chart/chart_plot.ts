@@ -29,10 +29,13 @@ export interface PlotFrame {
   readonly end: number;
   readonly zoomLevel: number;
   readonly currentMaxY: number;
+  /** Sellers whose lines are off. */
+  readonly hidden: ReadonlySet<string>;
   readonly showPriceLabels: boolean;
 }
 
 const ANIMATION_MS = 150;
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 const GRID = "#2A2F4A";
 const FINE_GRID = "#3A3F5A";
 const GREY = "#888888";
@@ -104,21 +107,28 @@ export class PricePlot {
     this.visibleTimestamps = this.deriveWindow(frame);
     if (frame.showPriceLabels !== last.showPriceLabels) this.axesChanged = true;
     if (frame.history !== last.history) this.positions = positionsFor(frame.history);
+    const animate = !matchMedia(REDUCED_MOTION).matches;
     if (frame.history !== last.history || frame.start !== last.start || frame.end !== last.end) {
       this.target = windowColumns(frame);
-      if (frame.end - frame.start === last.end - last.start) {
+      if (animate && frame.end - frame.start === last.end - last.start) {
         // The same number of points move to their new values; a running move goes on from where it is.
         this.startDataTween();
       } else {
         // A window of another length has no point-to-point counterpart to move from.
+        // Under reduced motion, nothing moves.
         this.dataTween = undefined;
         this.shown = this.alignedTarget();
         this.dataVersion++;
       }
     }
     if (frame.currentMaxY !== last.currentMaxY) {
-      this.fromMaxY = this.shownMaxY;
-      this.yTween = { startedAt: performance.now(), done: 0 };
+      if (animate) {
+        this.fromMaxY = this.shownMaxY;
+        this.yTween = { startedAt: performance.now(), done: 0 };
+      } else {
+        this.shownMaxY = frame.currentMaxY;
+        this.yTween = undefined;
+      }
     }
     this.requestFrame();
   }
@@ -203,6 +213,10 @@ export class PricePlot {
         u.setScale("x", { min, max });
       }
       u.setScale("y", { min: 0, max: this.shownMaxY });
+      this.frame.history.sellers.forEach((seller, s) => {
+        const show = !this.frame.hidden.has(seller);
+        if (u.series[s + 1]?.show !== show) u.setSeries(s + 1, { show });
+      });
       if (this.axesChanged) {
         this.axesChanged = false;
         u.redraw(false, true);

@@ -3,7 +3,7 @@
  * label and tooltip texts, the legend's height, and the arithmetic of the zoom, step, wheel and
  * reset controls. The panel keeps its view state and hands it in.
  */
-import { priceText } from "../../lib/number_format";
+import { fixed, priceText } from "../../lib/number_format";
 
 /** The panel's view state. */
 export interface ChartView {
@@ -157,6 +157,35 @@ export function fittingLabels(centres: readonly number[], widths: readonly numbe
 /** Price labels only on windows wider than 600 pixels. */
 export function showsPriceLabels(windowWidth: number): boolean {
   return windowWidth > 600;
+}
+
+/**
+ * A seller's change over the shown window, first point to last, as an arrow and a percentage with
+ * one decimal ("▼ 3.2 %"); empty when the seller has fewer than two points there.
+ */
+export function windowChangeText(prices: ArrayLike<number>, start: number, end: number): string {
+  let first = Number.NaN;
+  let last = Number.NaN;
+  let points = 0;
+  for (let j = start; j < end; j++) {
+    const price = prices[j] as number;
+    if (Number.isNaN(price)) continue;
+    if (points === 0) first = price;
+    last = price;
+    points++;
+  }
+  if (points < 2 || first === 0) return "";
+  const percent = ((last - first) / first) * 100;
+  const text = `${fixed(Math.abs(percent), 1)} %`;
+  if (text === "0.0 %") return text;
+  return `${percent < 0 ? "▼" : "▲"} ${text}`;
+}
+
+/** The sellers shown after a press on `seller`'s legend entry. */
+export function toggledSeller(hidden: ReadonlySet<string>, seller: string): ReadonlySet<string> {
+  const next = new Set(hidden);
+  if (!next.delete(seller)) next.add(seller);
+  return next;
 }
 
 export interface LegendSize {

@@ -22,10 +22,12 @@ import {
   splitsEvery,
   steppedBack,
   steppedForward,
+  toggledSeller,
   tooltipText,
   visibleWindow,
   wheeled,
   wheelFactor,
+  windowChangeText,
   zoomedIn,
   zoomedOut,
   zoomLabel,
@@ -261,5 +263,27 @@ describe("price axis", () => {
     const moved = view({ baseMaxY: 2.2, currentMaxY: 5, zoomLevel: 3.375, scrollPosition: 0.8 });
     expect(maxYReset(moved)).toEqual({ ...moved, currentMaxY: 2.2 });
     expect(reset(moved)).toEqual({ baseMaxY: 2.2, currentMaxY: 2.2, zoomLevel: 1, scrollPosition: 0.5 });
+  });
+});
+
+describe("legend entries", () => {
+  const N = Number.NaN;
+  it.each<[string, number[], number, number, string]>([
+    ["a fall", [2, 1.9, 1.936], 0, 3, "▼ 3.2 %"],
+    ["a rise", [1, 1.5, 1.25], 0, 3, "▲ 25.0 %"],
+    ["no change", [1, 2, 1], 0, 3, "0.0 %"],
+    ["a change too small to show", [1, 1.0004], 0, 2, "0.0 %"],
+    ["only the window's part, absent points skipped", [9, N, 2, 5, N, 3, 9], 1, 6, "▲ 50.0 %"],
+    ["a single point in the window", [1, 2, 3], 1, 2, ""],
+    ["no point in the window", [N, N], 0, 2, ""],
+  ])("windowChangeText: %s", (_, prices, start, end, text) => {
+    expect(windowChangeText(prices, start, end)).toBe(text);
+  });
+
+  it("toggles a seller off and on again", () => {
+    const off = toggledSeller(new Set(), "A");
+    expect([...off]).toEqual(["A"]);
+    expect([...toggledSeller(off, "B")]).toEqual(["A", "B"]);
+    expect([...toggledSeller(off, "A")]).toEqual([]);
   });
 });

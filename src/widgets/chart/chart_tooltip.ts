@@ -149,7 +149,7 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
     let anchorY = Number.POSITIVE_INFINITY;
     for (let i = 1; i < u.series.length; i++) {
       const idx = idxs[i];
-      if (idx === null || idx === undefined) continue;
+      if (idx === null || idx === undefined || u.series[i]?.show === false) continue;
       const y = u.data[i]?.[idx];
       const x = xs[idx];
       if (y === null || y === undefined || Number.isNaN(y) || x === undefined) continue;

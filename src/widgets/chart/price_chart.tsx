@@ -4,6 +4,7 @@ import {
   type Dispatch,
   memo,
   type SetStateAction,
+  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -24,6 +25,7 @@ import {
   maxYReset,
   rangeOptions,
   showsPriceLabels,
+  toggledSeller,
   tooltipTimeText,
   UNFITTED_MAX_Y,
   visibleWindow,
@@ -35,6 +37,8 @@ export function PriceChart() {
   return <PriceChartPanel provider={usePriceProvider()} />;
 }
 
+const noSellers: ReadonlySet<string> = new Set();
+const noNames: readonly never[] = [];
 const historyOf = (price: PriceState) => price.historyData;
 const loadingOf = (price: PriceState) => price.isLoading;
 const rangeOf = (price: PriceState) => price.selectedRange;
@@ -44,6 +48,8 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
   const isLoading = useNotifierValue(provider, loadingOf);
   const selectedRange = useNotifierValue(provider, rangeOf);
   const [view, setView] = useState(initialChartView);
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(noSellers);
+  const toggleSeller = useCallback((seller: string) => setHidden((h) => toggledSeller(h, seller)), []);
   const windowWidth = useWindowSize("innerWidth");
   const windowHeight = useWindowSize("innerHeight");
   const shown = history !== undefined && !history.isEmpty ? history : undefined;
@@ -53,6 +59,7 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
     setView(fitted(view, shown.highestPrice));
   }
 
+  const { start, end } = visibleWindow(shown?.timestamps.length ?? 0, view.zoomLevel, view.scrollPosition);
   const timestamps = shown?.timestamps;
   const range =
     timestamps === undefined
@@ -81,7 +88,16 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
           </select>
         </div>
       </div>
-      <ChartLegend sellers={shown?.sellers ?? []} windowWidth={windowWidth} windowHeight={windowHeight} />
+      <ChartLegend
+        sellers={shown?.sellers ?? noNames}
+        prices={shown?.prices ?? noNames}
+        start={start}
+        end={end}
+        hidden={hidden}
+        onToggle={toggleSeller}
+        windowWidth={windowWidth}
+        windowHeight={windowHeight}
+      />
       {isLoading ? (
         <div className="price-chart__message">
           <LoadingScreen message="Loading chart data..." showLogo={false} />
@@ -93,9 +109,11 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
       ) : (
         <ChartArea
           history={shown}
+          start={start}
+          end={end}
           zoomLevel={view.zoomLevel}
-          scrollPosition={view.scrollPosition}
           currentMaxY={view.currentMaxY}
+          hidden={hidden}
           showPriceLabels={showsPriceLabels(windowWidth)}
           height={windowHeight * 0.65}
           setView={setView}
@@ -108,9 +126,11 @@ export function PriceChartPanel({ provider }: { readonly provider: PriceState })
 
 interface ChartAreaProps {
   readonly history: HistoryData;
+  readonly start: number;
+  readonly end: number;
   readonly zoomLevel: number;
-  readonly scrollPosition: number;
   readonly currentMaxY: number;
+  readonly hidden: ReadonlySet<string>;
   readonly showPriceLabels: boolean;
   readonly height: number;
   readonly setView: Dispatch<SetStateAction<ChartView>>;
@@ -119,21 +139,21 @@ interface ChartAreaProps {
 /** The plot over uPlot: rendered again, and so redrawn, only when one of its props changes. */
 const ChartArea = memo(function ChartArea({
   history,
+  start,
+  end,
   zoomLevel,
-  scrollPosition,
   currentMaxY,
+  hidden,
   showPriceLabels,
   height,
   setView,
 }: ChartAreaProps) {
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<PricePlot | undefined>(undefined);
-  const { start, end } = visibleWindow(history.timestamps.length, zoomLevel, scrollPosition);
-
   useLayoutEffect(() => {
     const el = host.current;
     if (el === null) return;
-    const frame = { history, start, end, zoomLevel, currentMaxY, showPriceLabels };
+    const frame = { history, start, end, zoomLevel, currentMaxY, hidden, showPriceLabels };
     const current = plot.current;
     if (current?.fits(frame)) {
       current.show(frame);
@@ -141,7 +161,7 @@ const ChartArea = memo(function ChartArea({
       current?.destroy();
       plot.current = new PricePlot(el, frame, el.clientWidth, el.clientHeight);
     }
-  }, [history, start, end, zoomLevel, currentMaxY, showPriceLabels]);
+  }, [history, start, end, zoomLevel, currentMaxY, hidden, showPriceLabels]);
 
   useLayoutEffect(() => {
     const el = host.current;

@@ -48,7 +48,8 @@ function settled(): Promise<void> {
  * ends with the pixels drawn, for the panel and the bare chart alike.
  */
 function rasterize(): void {
-  for (const canvas of rootElement.querySelectorAll("canvas:not(.chart-lines)")) {
+  // The panel's lines and tooltip are painted by workers, off this thread.
+  for (const canvas of rootElement.querySelectorAll("canvas:not(.chart-lines):not(.chart-tooltip)")) {
     (canvas as HTMLCanvasElement).getContext("2d")?.getImageData(0, 0, 1, 1);
   }
 }

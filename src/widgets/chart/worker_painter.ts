@@ -4,8 +4,8 @@
  * its way at a time; a newer frame replaces one still waiting.
  */
 import type uPlot from "uplot";
+import type { CanvasWorkerMessage, LineFrameDrawn } from "./chart_canvas_worker";
 import type { LinePainter } from "./chart_line_path";
-import type { LineWorkerMessage, LineWorkerReply } from "./chart_line_worker";
 import type { LineFrame } from "./line_frame";
 
 interface Waiting {
@@ -25,7 +25,7 @@ export class WorkerPainter implements LinePainter {
     private readonly worker: Worker,
     onFail: () => void,
   ) {
-    worker.onmessage = ({ data }: MessageEvent<LineWorkerReply>) => {
+    worker.onmessage = ({ data }: MessageEvent<LineFrameDrawn>) => {
       this.free.push(data.vertices);
       // Tells a reader of the page which frame is on screen.
       canvas.dataset.drawnFrame = String(data.id);
@@ -37,23 +37,14 @@ export class WorkerPainter implements LinePainter {
 
   /** A painter for `u`, or undefined where the browser cannot draw on a canvas in a worker. */
   static create(u: uPlot, onFail: () => void): WorkerPainter | undefined {
-    if (
-      typeof Worker !== "function" ||
-      typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
-    ) {
-      return undefined;
-    }
     const canvas = document.createElement("canvas");
     canvas.className = "chart-lines";
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL("./chart_line_worker.ts", import.meta.url), { type: "module" });
-    } catch {
+    u.ctx.canvas.after(canvas);
+    const worker = handOver(canvas);
+    if (worker === undefined) {
+      canvas.remove();
       return undefined;
     }
-    u.ctx.canvas.after(canvas);
-    const offscreen = canvas.transferControlToOffscreen();
-    worker.postMessage({ canvas: offscreen } satisfies LineWorkerMessage, [offscreen]);
     return new WorkerPainter(canvas, worker, onFail);
   }
 
@@ -80,7 +71,25 @@ export class WorkerPainter implements LinePainter {
     this.busy = true;
     const id = ++this.sent;
     this.canvas.dataset.frame = String(id);
-    const message: LineWorkerMessage = { ...waiting, id };
+    const message: CanvasWorkerMessage = { ...waiting, id };
     this.worker.postMessage(message, [waiting.frame.vertices.buffer]);
   }
+}
+
+/**
+ * A worker that paints `canvas` from now on, or undefined (and the canvas still the page's) where
+ * the browser cannot draw on a canvas in a worker.
+ */
+export function handOver(canvas: HTMLCanvasElement): Worker | undefined {
+  if (typeof Worker !== "function" || typeof canvas.transferControlToOffscreen !== "function")
+    return undefined;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./chart_canvas_worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return undefined;
+  }
+  const offscreen = canvas.transferControlToOffscreen();
+  worker.postMessage({ canvas: offscreen } satisfies CanvasWorkerMessage, [offscreen]);
+  return worker;
 }

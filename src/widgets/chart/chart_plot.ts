@@ -1,6 +1,8 @@
 /**
  * The chart area's uPlot instance: hands it the visible window of the series, the price axis
  * bounds, the grid and label positions and texts, and animates changes of the data over 150 ms.
+ * uPlot draws the axes, grid and cursor; the lines are reduced to what the pixels show and drawn
+ * apart (see `ReducedLines`).
  */
 import uPlot from "uplot";
 import type { HistoryData } from "../../contract/price_data";
@@ -285,8 +287,10 @@ export class PricePlot {
         {},
         ...frame.history.sellers.map((seller, i) => ({
           label: seller,
+          show: !frame.hidden.has(seller),
           stroke: seriesColor(i),
           width: 2,
+          // The lines are drawn by `lines`, from the same data.
           paths: () => null,
           points: { show: false },
         })),

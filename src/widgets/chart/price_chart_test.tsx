@@ -213,4 +213,28 @@ describe("PriceChartPanel", () => {
     fireEvent.mouseMove(over, { clientX: width / 2 - 40, clientY: 10 });
     expect(tooltip.style.display).toBe("none");
   });
+
+  it("leaves a seller turned off in the legend out of the tooltip, also after a reload", async () => {
+    const state = setUp();
+    state.show({ historyData: workedExample });
+    const entry = screen.getByRole("button", { name: /^A/ });
+    fireEvent.click(entry);
+    expect(entry.getAttribute("aria-pressed")).toBe("false");
+    state.show({ isLoading: true });
+    state.show({ isLoading: false });
+    await act(async () => {});
+    const over = document.querySelector<HTMLElement>(".u-over") as HTMLElement;
+    const tooltip = document.querySelector<HTMLCanvasElement>("canvas.chart-tooltip") as HTMLCanvasElement;
+    fireEvent.mouseMove(over, { clientX: 2, clientY: 10 });
+    expect(tooltip.getAttribute("aria-label")?.split("\n\n")).toEqual(["B\n$1.10\n3/1 10:00"]);
+    fireEvent.click(screen.getByRole("button", { name: /^A/ }));
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    fireEvent.mouseMove(over, { clientX: 3, clientY: 10 });
+    expect(tooltip.getAttribute("aria-label")?.split("\n\n")).toEqual([
+      "A\n$1.00\n3/1 10:00",
+      "B\n$1.10\n3/1 10:00",
+    ]);
+  });
 });

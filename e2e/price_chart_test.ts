@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { priceText } from "../src/lib/number_format";
 import { seriesColors } from "../src/widgets/chart/chart_rules";
 import { expect, type Market, test } from "./fixtures";
 
@@ -343,4 +344,59 @@ test.describe("chart animation", () => {
       expectFrames(await framesForOneStep(page));
     });
   }
+});
+
+test.describe("with a market that moves every second", () => {
+  test.use({ tickMs: 1_000 });
+
+  test("the chart's newest points follow each snapshot between history fetches", async ({
+    page,
+    appUrl,
+    market,
+  }) => {
+    const historyRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/index/history")) historyRequests.push(request.url());
+    });
+    await openChart(page, appUrl);
+    const box = await page.locator(".price-chart__plot .u-over").boundingBox();
+    if (box === null) throw new Error("no plot");
+    let nudge = 0;
+    /** Seller and price of each block of the tooltip at the plot's newest edge. */
+    const newestShown = async () => {
+      nudge = 1 - nudge;
+      // Within half a point's spacing of the right edge, the newest point is the nearest.
+      await page.mouse.move(box.x + box.width - 0.5 - nudge / 2, box.y + box.height / 2);
+      const label = (await page.locator("canvas.chart-tooltip").getAttribute("aria-label")) ?? "";
+      return label
+        .split("\n\n")
+        .map((block) => block.split("\n").slice(0, 2).join(" "))
+        .sort();
+    };
+    /** The same for the snapshot the server hands out now: per seller, its offer with the greatest id. */
+    const newestSnapshot = async () => {
+      const response = await fetch(`${market.url}/prices/latest`);
+      const { data } = (await response.json()) as {
+        data: { allPrices: { id: string; sellerName: string; pricePerMillion: number }[] };
+      };
+      const bySeller = new Map<string, { id: string; pricePerMillion: number }>();
+      for (const offer of data.allPrices) {
+        const held = bySeller.get(offer.sellerName);
+        if (held === undefined || offer.id > held.id) bySeller.set(offer.sellerName, offer);
+      }
+      return [...bySeller].map(([seller, offer]) => `${seller} ${priceText(offer.pricePerMillion)}`).sort();
+    };
+    const atLoad = await newestShown();
+    await expect
+      .poll(
+        async () => {
+          const shown = await newestShown();
+          const wanted = await newestSnapshot();
+          return shown.join() !== atLoad.join() && shown.join() === wanted.join();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(historyRequests).toHaveLength(1);
+  });
 });

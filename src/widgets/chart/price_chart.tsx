@@ -6,6 +6,7 @@ import {
   type SetStateAction,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -31,6 +32,7 @@ import {
   visibleWindow,
   wheeled,
 } from "./chart_rules";
+import { followSnapshot } from "./newest_edge";
 
 /** The "Price History" panel of the home screen. */
 export function PriceChart() {
@@ -42,17 +44,28 @@ const noNames: readonly never[] = [];
 const historyOf = (price: PriceState) => price.historyData;
 const loadingOf = (price: PriceState) => price.isLoading;
 const rangeOf = (price: PriceState) => price.selectedRange;
+const latestOf = (price: PriceState) => price.latestPrice;
 
 export function PriceChartPanel({ provider }: { readonly provider: PriceState }) {
   const history = useNotifierValue(provider, historyOf);
   const isLoading = useNotifierValue(provider, loadingOf);
   const selectedRange = useNotifierValue(provider, rangeOf);
+  const latest = useNotifierValue(provider, latestOf);
   const [view, setView] = useState(initialChartView);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(noSellers);
   const toggleSeller = useCallback((seller: string) => setHidden((h) => toggledSeller(h, seller)), []);
   const windowWidth = useWindowSize("innerWidth");
   const windowHeight = useWindowSize("innerHeight");
-  const shown = history !== undefined && !history.isEmpty ? history : undefined;
+  // Between fetches, each snapshot moves the newest edge of the history shown.
+  const shown = useMemo(
+    () =>
+      history === undefined || history.isEmpty
+        ? undefined
+        : latest === undefined
+          ? history
+          : followSnapshot(history, latest.allPrices, Date.now()),
+    [history, latest],
+  );
   // The price axis is fitted once, to the first history that is drawn: React renders again at
   // once with the fitted view, before anything is committed.
   if (shown !== undefined && !isLoading && view.baseMaxY === UNFITTED_MAX_Y) {

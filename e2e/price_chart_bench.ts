@@ -1,8 +1,9 @@
 /**
- * Price chart in headless Chromium on 12 sellers × 8,760 points: a new history to the drawn
- * chart, the redraw after a zoom step and a slider move, and the main-thread time per pointer
- * move with the tooltip against a bare uPlot chart with a plain tooltip. Every timed span ends with
- * the canvases rasterized (the page reads a pixel back), for both charts.
+ * Price chart in headless Chromium on 12 sellers × 8,760 points, against a bare uPlot chart of the
+ * same data drawn the plain way, in the same run: main-thread time per animation frame during a
+ * zoom step and a slider drag, per wheel event, per pointer move with the tooltip, from a new
+ * history's response to its first drawn frame, and the heap after a forced collection. Every
+ * timed span ends with the canvases rasterized (the page reads a pixel back), for both charts.
  */
 import { createReadStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -16,6 +17,9 @@ import { CHROMIUM_ARGS, chromiumOnPath } from "./chromium";
 
 const ROUNDS = 7;
 const MOVES = 150;
+const SLIDER_MOVES = 12;
+const WHEEL_BURST = 10;
+const WHEEL_SINGLES = 20;
 const TYPES: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
@@ -29,9 +33,12 @@ declare global {
       mountPanel(): Promise<void>;
       newHistory(): Promise<number>;
       press(label: string): Promise<number>;
-      slide(value: number): Promise<{ handling: number; frames: number[] }>;
-      mountBare(): void;
+      slide(to: number, moves: number): Promise<number>;
+      wheel(burst: number, single: number): Promise<number>;
+      idle(): Promise<void>;
+      mountBare(): Promise<void>;
       bareRedraw(): Promise<number>;
+      bareNewHistory(): Promise<number>;
       mountNothing(): void;
       sweep(moves: number): Promise<number>;
     };
@@ -47,18 +54,32 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 async function taskTime(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
   return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
 }
 
+/** Main-thread milliseconds that `run` takes in the page, and what it returned. */
+async function mainThread<T>(cdp: CDPSession, run: () => Promise<T>): Promise<{ time: number; value: T }> {
+  const before = await taskTime(cdp);
+  const value = await run();
+  return { time: (await taskTime(cdp)) - before, value };
+}
+
 /** Main-thread milliseconds per pointer move over whatever is mounted. */
 async function perMove(page: Page, cdp: CDPSession): Promise<number> {
   await page.evaluate(() => window.bench.sweep(20));
-  const before = await taskTime(cdp);
-  await page.evaluate((moves) => window.bench.sweep(moves), MOVES);
-  return ((await taskTime(cdp)) - before) / MOVES;
+  const { time } = await mainThread(cdp, () => page.evaluate((moves) => window.bench.sweep(moves), MOVES));
+  return time / MOVES;
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
 }
 
 async function main(): Promise<void> {
@@ -97,32 +118,54 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
 
+    await cdp.send("HeapProfiler.enable");
+    const idle = async () => (await mainThread(cdp, () => page.evaluate(() => window.bench.idle()))).time;
+
     await page.evaluate(() => window.bench.mountPanel());
     const fresh: number[] = [];
     const zoom: number[] = [];
-    const slideHandling: number[] = [];
-    const slideFrames: number[] = [];
+    const slide: number[] = [];
+    const wheel: number[] = [];
+    const drawFrames = { zoom: 0, slide: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       fresh.push(await page.evaluate(() => window.bench.newHistory()));
-      zoom.push(await page.evaluate(() => window.bench.press("Zoom in")));
-      const slid = await page.evaluate((v) => window.bench.slide(v), round % 2 === 0 ? 0.3 : 0.7);
-      slideHandling.push(slid.handling);
-      slideFrames.push(...slid.frames);
+      const quiet = await idle();
+      const zoomed = await mainThread(cdp, () => page.evaluate(() => window.bench.press("Zoom in")));
+      drawFrames.zoom += zoomed.value;
+      zoom.push((zoomed.time - quiet) / Math.max(1, zoomed.value));
+      const to = round % 2 === 0 ? 0.3 : 0.7;
+      const slid = await mainThread(cdp, () =>
+        page.evaluate(([v, n]) => window.bench.slide(v, n), [to, SLIDER_MOVES] as const),
+      );
+      drawFrames.slide += slid.value;
+      slide.push((slid.time - quiet) / Math.max(1, slid.value));
+      await page.evaluate(() => window.bench.press("Reset"));
+      const wheeled = await mainThread(cdp, () =>
+        page.evaluate(([b, n]) => window.bench.wheel(b, n), [WHEEL_BURST, WHEEL_SINGLES] as const),
+      );
+      wheel.push((wheeled.time - quiet) / wheeled.value);
       await page.evaluate(() => window.bench.press("Reset"));
     }
 
     await page.evaluate(() => window.bench.mountBare());
     const bareRedraw: number[] = [];
-    for (let round = 0; round < ROUNDS; round++)
+    const bareFresh: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
       bareRedraw.push(await page.evaluate(() => window.bench.bareRedraw()));
+      bareFresh.push(await page.evaluate(() => window.bench.bareNewHistory()));
+    }
 
     const panel: number[] = [];
     const bare: number[] = [];
     const nothing: number[] = [];
+    const panelHeap: number[] = [];
+    const bareHeap: number[] = [];
     for (let round = 0; round < 5; round++) {
       await page.evaluate(() => window.bench.mountPanel());
+      panelHeap.push(await heapAfterGc(cdp));
       panel.push(await perMove(page, cdp));
       await page.evaluate(() => window.bench.mountBare());
+      bareHeap.push(await heapAfterGc(cdp));
       bare.push(await perMove(page, cdp));
       await page.evaluate(() => window.bench.mountNothing());
       nothing.push(await perMove(page, cdp));
@@ -130,19 +173,30 @@ async function main(): Promise<void> {
     const overhead = median(nothing);
     const panelCost = median(panel) - overhead;
     const bareCost = median(bare) - overhead;
+    const full = median(bareRedraw);
+    const ratio = (value: number, of: number) => (value / of).toFixed(2);
 
     console.log(`history: 12 sellers × 8,760 points (105,120 records), window 1280×800, ${ROUNDS} rounds`);
-    console.log(`new history → drawn chart:        median ${ms(median(fresh))}`);
-    console.log(`redraw after one zoom step:       median ${ms(median(zoom))}`);
-    console.log(`bare uPlot, full redraw (same data): median ${ms(median(bareRedraw))}`);
-    console.log(`slider move, handling:            median ${ms(median(slideHandling))}`);
+    console.log(`bare uPlot, one full redraw:               median ${ms(full)}`);
     console.log(
-      `slider move, per animation frame: median ${ms(median(slideFrames))} (${slideFrames.length} frames)`,
+      `zoom step, main thread per drawn frame:    median ${ms(median(zoom))}  ratio ${ratio(median(zoom), full)}  (${drawFrames.zoom} frames)`,
     );
-    console.log(`pointer move, frame overhead:     median ${ms(overhead)} (no chart)`);
-    console.log(`pointer move, chart with tooltip: median ${ms(panelCost)} above overhead`);
-    console.log(`pointer move, bare uPlot chart:   median ${ms(bareCost)} above overhead`);
-    console.log(`ratio chart / bare:               ${(panelCost / bareCost).toFixed(2)}`);
+    console.log(
+      `slider drag, main thread per drawn frame:  median ${ms(median(slide))}  ratio ${ratio(median(slide), full)}  (${drawFrames.slide} frames)`,
+    );
+    console.log(
+      `wheel (${WHEEL_BURST} in one frame, ${WHEEL_SINGLES} one a frame), per event: median ${ms(median(wheel))}  ratio ${ratio(median(wheel), full)}`,
+    );
+    console.log(`pointer move, frame overhead:              median ${ms(overhead)} (no chart)`);
+    console.log(
+      `pointer move with tooltip, above overhead: ${ms(panelCost)}, bare ${ms(bareCost)}  ratio ${ratio(panelCost, bareCost)}`,
+    );
+    console.log(
+      `response → first drawn frame:              median ${ms(median(fresh))}, bare ${ms(median(bareFresh))}  ratio ${ratio(median(fresh), median(bareFresh))}`,
+    );
+    console.log(
+      `heap after forced GC, history shown:       median ${mb(median(panelHeap))}, bare ${mb(median(bareHeap))}  ratio ${ratio(median(panelHeap), median(bareHeap))}`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -122,9 +122,9 @@ describe("a cluster behind HAProxy", () => {
       for (let i = 0; i < FEEDS; i++) {
         expect(await through.fetchLatestPrice()).toEqual(expected);
         for (const range of RANGE_CODES) {
-          const history = await alone.fetchHistory(range);
-          expect(history?.data.length).toBeGreaterThan(0);
-          expect(await through.fetchHistory(range)).toEqual(history);
+          const history = (await alone.fetchHistory(range))?.data;
+          expect(history?.length).toBeGreaterThan(0);
+          expect((await through.fetchHistory(range))?.data).toEqual(history);
         }
       }
       const clusterFeed = appClient(haproxy.wsUrl);

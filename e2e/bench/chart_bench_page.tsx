@@ -1,31 +1,36 @@
 /**
  * Benchmark page: the price chart panel over a fake price state with a large history, and a bare
- * uPlot chart of the same data with a plain tooltip to compare pointer costs against.
+ * uPlot chart of the same data, drawn the plain way (every point, 2-px lines, round joins, scales
+ * ranged from the data), to compare against.
  */
 import "../../src/styles/app.css";
 import { createRoot, type Root } from "react-dom/client";
 import uPlot from "uplot";
-import { HistoryData, HistoryPrice } from "../../src/contract/price_data";
-import { DateTime } from "../../src/lib/date_time";
+import { HistoryData } from "../../src/contract/price_data";
 import { FakePriceState } from "../../src/testing/test_price_state";
 import { PriceChartPanel } from "../../src/widgets/chart/price_chart";
+import { largeHistoryText } from "../large_history";
 
-const SELLERS = 12;
-const POINTS = 8760;
-const HOUR = 3_600_000;
-
-function makeHistory(seed: number): HistoryData {
-  const start = Date.UTC(2025, 0, 1);
-  const records: HistoryPrice[] = [];
-  const level = Array.from({ length: SELLERS }, (_, s) => 0.0001 + s * 0.00001);
-  for (let p = 0; p < POINTS; p++) {
-    const time = DateTime.fromEpochMs(start + p * HOUR, true);
-    for (let s = 0; s < SELLERS; s++) {
-      const wave = Math.sin((p + seed * 97 + s * 13) / 40) * 0.00002;
-      records.push(new HistoryPrice(time, (level[s] as number) + wave, `Seller ${s + 1}`));
+/** The plain reading of a history for uPlot: one x per distinct timestamp, one column per seller. */
+function bareColumns(text: string): uPlot.AlignedData {
+  const { data } = JSON.parse(text) as { data: { timestamp: string; price: string; seller: string }[] };
+  const xOfTime = new Map<string, number>();
+  const columnOfSeller = new Map<string, number[]>();
+  for (const point of data) {
+    let x = xOfTime.get(point.timestamp);
+    if (x === undefined) {
+      x = xOfTime.size;
+      xOfTime.set(point.timestamp, x);
     }
+    let column = columnOfSeller.get(point.seller);
+    if (column === undefined) {
+      column = [];
+      columnOfSeller.set(point.seller, column);
+    }
+    column[x] = Number(point.price);
   }
-  return new HistoryData(records);
+  const xs = Array.from({ length: xOfTime.size }, (_, i) => i);
+  return [xs, ...columnOfSeller.values()];
 }
 
 /** Resolves once every task and microtask queued so far has run (React's flush, uPlot's commit). */
@@ -43,48 +48,76 @@ function settled(): Promise<void> {
  * ends with the pixels drawn, for the panel and the bare chart alike.
  */
 function rasterize(): void {
-  for (const canvas of rootElement.querySelectorAll("canvas")) {
-    canvas.getContext("2d")?.getImageData(0, 0, 1, 1);
+  // The panel's lines and tooltip are painted by workers, off this thread.
+  for (const canvas of rootElement.querySelectorAll("canvas:not(.chart-lines):not(.chart-tooltip)")) {
+    (canvas as HTMLCanvasElement).getContext("2d")?.getImageData(0, 0, 1, 1);
   }
 }
 
-/** Settled as above, and every canvas rasterized. */
-async function drawn(): Promise<void> {
-  await settled();
-  rasterize();
+/** Resolves once the worker that draws the panel's lines, if there is one, has drawn the last frame sent. */
+async function linesDrawn(): Promise<void> {
+  const lines = rootElement.querySelector<HTMLCanvasElement>("canvas.chart-lines");
+  while (lines !== null && lines.dataset.frame !== lines.dataset.drawnFrame) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
-/** The page's own frame waits bypass the timing wrapper below. */
+/** The page's own frame waits; callbacks run in order, so this one follows any the chart asked for. */
 function nextFrame(): Promise<number> {
-  return new Promise((resolve) => nativeRaf(resolve));
+  return new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+/** Frames until `ms` have passed: long enough for any animation the chart runs to end. */
+async function frames(ms: number): Promise<number> {
+  let count = 0;
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    await nextFrame();
+    count++;
+  }
+  return count;
+}
+
+/** Counts the frames in which the chart drew, by the canvas commits uPlot makes. */
+let draws = 0;
+const nativeClearRect = CanvasRenderingContext2D.prototype.clearRect;
+CanvasRenderingContext2D.prototype.clearRect = function countedClear(
+  this: CanvasRenderingContext2D,
+  ...args
+) {
+  if (!this.canvas.classList.contains("chart-tooltip")) {
+    draws++;
+    rasterizeSoon();
+  }
+  nativeClearRect.apply(this, args);
+};
+let rasterQueued = false;
+function rasterizeSoon(): void {
+  if (rasterQueued) return;
+  rasterQueued = true;
+  queueMicrotask(() => {
+    rasterQueued = false;
+    rasterize();
+  });
 }
 
 const rootElement = document.getElementById("root") as HTMLElement;
 let root: Root | undefined;
 let bare: uPlot | undefined;
 let state: FakePriceState | undefined;
-const histories = [makeHistory(1), makeHistory(2)];
 let historyTurn = 0;
-
-/** Time each animation frame's work, the commit that uPlot queues as a microtask included. */
-const frameTimes: number[] = [];
-const nativeRaf = window.requestAnimationFrame.bind(window);
-window.requestAnimationFrame = (callback) =>
-  nativeRaf((now) => {
-    const t0 = performance.now();
-    callback(now);
-    queueMicrotask(() => {
-      rasterize();
-      frameTimes.push(performance.now() - t0);
-    });
-  });
 
 function unmount(): void {
   root?.unmount();
   root = undefined;
   bare?.destroy();
   bare = undefined;
+  state = undefined;
   rootElement.replaceChildren();
+}
+
+function plotHost(): HTMLElement {
+  return document.querySelector<HTMLElement>(".price-chart__plot") as HTMLElement;
 }
 
 const bench = {
@@ -98,56 +131,78 @@ const bench = {
     await bench.newHistory();
   },
 
-  /** A fetch begins (loading view), then its history arrives: milliseconds to the drawn chart. */
+  /**
+   * A fetch begins (loading view), then its response arrives: milliseconds from the response's
+   * text to the end of the first frame that shows the chart, its lines drawn, JSON parse included.
+   */
   async newHistory(): Promise<number> {
     const s = state as FakePriceState;
     s.update({ isLoading: true });
+    const text = largeHistoryText(++historyTurn);
     await settled();
     await nextFrame();
-    const history = histories[historyTurn++ % histories.length] as HistoryData;
     const t0 = performance.now();
-    s.update({ historyData: new HistoryData(history.data), isLoading: false });
-    await drawn();
+    s.update({ historyData: HistoryData.fromJson(JSON.parse(text)), isLoading: false });
+    await settled();
+    await nextFrame();
+    rasterize();
+    await linesDrawn();
     return performance.now() - t0;
   },
 
+  /** Presses a control; returns the frames in which the chart drew until its animation ended. */
   async press(label: string): Promise<number> {
     const button = Array.from(document.querySelectorAll("button")).find(
       (b) => b.getAttribute("aria-label") === label || b.textContent === label,
     );
     if (button === undefined) throw new Error(`no button ${label}`);
     await nextFrame();
-    const t0 = performance.now();
+    draws = 0;
     button.click();
-    await drawn();
-    return performance.now() - t0;
+    await frames(300);
+    return draws;
   },
 
-  /** Moves the slider; returns the synchronous handling time and the animation frames' times. */
-  async slide(value: number): Promise<{ handling: number; frames: number[] }> {
+  /** Moves the slider in `moves` steps, one per frame; returns the frames in which the chart drew. */
+  async slide(to: number, moves: number): Promise<number> {
     const slider = document.querySelector<HTMLInputElement>('input[type="range"]') as HTMLInputElement;
-    await nextFrame();
-    await nextFrame();
-    frameTimes.length = 0;
-    const t0 = performance.now();
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-    setValue?.call(slider, String(value));
-    slider.dispatchEvent(new Event("input", { bubbles: true }));
-    await drawn();
-    const handling = performance.now() - t0;
-    const until = performance.now() + 400;
-    while (performance.now() < until) await nextFrame();
-    return { handling, frames: frameTimes.filter((t) => t > 0.05) };
+    const from = Number(slider.value);
+    await nextFrame();
+    draws = 0;
+    for (let i = 1; i <= moves; i++) {
+      setValue?.call(slider, String(from + ((to - from) * i) / moves));
+      slider.dispatchEvent(new Event("input", { bubbles: true }));
+      await nextFrame();
+    }
+    await frames(300);
+    return draws;
   },
 
-  mountBare(): void {
+  /** A burst of wheel events within one frame, then one event a frame; returns how many were sent. */
+  async wheel(burst: number, single: number): Promise<number> {
+    const host = plotHost();
+    const rect = host.getBoundingClientRect();
+    const at = { clientX: rect.left + rect.width / 2, clientY: rect.top + rect.height / 2, bubbles: true };
+    await nextFrame();
+    for (let i = 0; i < burst; i++) host.dispatchEvent(new WheelEvent("wheel", { ...at, deltaY: -100 }));
+    for (let i = 0; i < single; i++) {
+      await nextFrame();
+      host.dispatchEvent(new WheelEvent("wheel", { ...at, deltaY: i % 2 === 0 ? 100 : -100 }));
+    }
+    await frames(300);
+    return burst + single;
+  },
+
+  /** Frames with nothing to do, to take the page's own cost out of the figures above. */
+  async idle(): Promise<void> {
+    await nextFrame();
+    await frames(300);
+  },
+
+  async mountBare(): Promise<void> {
     unmount();
-    const history = histories[0] as HistoryData;
-    const columns: number[][] = Array.from({ length: SELLERS }, () => new Array<number>(POINTS));
-    history.data.forEach((r, i) => {
-      (columns[i % SELLERS] as number[])[Math.floor(i / SELLERS)] = r.price;
-    });
-    const xs = Array.from({ length: POINTS }, (_, i) => i);
+    const data = bareColumns(largeHistoryText(1));
     const tip = document.createElement("div");
     tip.style.cssText =
       "position:absolute;top:0;left:0;pointer-events:none;background:#2a2f4a;white-space:pre";
@@ -160,7 +215,10 @@ const bench = {
         height: 520,
         legend: { show: false },
         scales: { x: { time: false } },
-        series: [{}, ...columns.map((_, s) => ({ label: `Seller ${s + 1}`, stroke: "#50e3c2", width: 2 }))],
+        series: [
+          {},
+          ...data.slice(1).map((_, s) => ({ label: `Seller ${s + 1}`, stroke: "#50e3c2", width: 2 })),
+        ],
         hooks: {
           init: [(u) => u.over.appendChild(tip)],
           setCursor: [
@@ -176,9 +234,11 @@ const bench = {
           ],
         },
       },
-      [xs, ...columns],
+      data,
       host,
     );
+    await settled();
+    rasterize();
   },
 
   /** The bare chart redraws the same data: what any full redraw of this history costs here. */
@@ -187,7 +247,21 @@ const bench = {
     await nextFrame();
     const t0 = performance.now();
     u.setData(u.data);
-    await drawn();
+    await settled();
+    rasterize();
+    return performance.now() - t0;
+  },
+
+  /** The bare chart's new history, from the response's text to the end of the first frame showing it. */
+  async bareNewHistory(): Promise<number> {
+    const u = bare as uPlot;
+    const text = largeHistoryText(++historyTurn);
+    await nextFrame();
+    const t0 = performance.now();
+    u.setData(bareColumns(text));
+    await settled();
+    rasterize();
+    await nextFrame();
     return performance.now() - t0;
   },
 

@@ -1,5 +1,6 @@
-import type { DateTime } from "../lib/date_time";
+import { DateTime } from "../lib/date_time";
 import { floatText } from "../lib/number_format";
+import { type HistoryColumns, HistoryColumnsBuilder } from "./history_columns";
 import {
   asObject,
   type JsonObject,
@@ -115,12 +116,87 @@ export class HistoryPrice {
   }
 }
 
-export class HistoryData {
-  constructor(readonly data: readonly HistoryPrice[]) {}
+/**
+ * A price history, held as columns (see `HistoryColumns`). The JSON reader decodes straight into
+ * them, reading each distinct timestamp text once; `data` gives the records for code that wants them.
+ */
+export class HistoryData implements HistoryColumns {
+  readonly timestamps: Float64Array;
+  readonly sellers: readonly string[];
+  readonly platforms: readonly string[];
+  readonly prices: readonly Float64Array[];
+  readonly highestPrice: number;
+  private records: readonly HistoryPrice[] | undefined;
+
+  /** From records in the order received, or from columns already grouped. */
+  constructor(source: readonly HistoryPrice[] | HistoryColumns) {
+    let columns: HistoryColumns;
+    if (isRecordList(source)) {
+      const builder = new HistoryColumnsBuilder(source.length);
+      for (const record of source) {
+        builder.add(record.timestamp.epochMs, record.seller, record.price, record.platform);
+      }
+      columns = builder.build();
+      this.records = source;
+    } else {
+      columns = source;
+    }
+    this.timestamps = columns.timestamps;
+    this.sellers = columns.sellers;
+    this.platforms = columns.platforms;
+    this.prices = columns.prices;
+    this.highestPrice = columns.highestPrice;
+  }
+
+  get isEmpty(): boolean {
+    return this.timestamps.length === 0;
+  }
+
+  /**
+   * The records: as given to the constructor, or, for a decoded history, one per seller and
+   * timestamp, in time order and then seller order, with UTC times in whole milliseconds.
+   */
+  get data(): readonly HistoryPrice[] {
+    this.records ??= recordsOf(this);
+    return this.records;
+  }
 
   static fromJson(json: unknown): HistoryData {
-    return new HistoryData(requireArray(asObject(json, "A history"), "data", HistoryPrice.fromJson));
+    const points = asObject(json, "A history").data;
+    if (!Array.isArray(points)) throw new RecordFormatError(`"data" must be an array`);
+    const builder = new HistoryColumnsBuilder(points.length);
+    const keyOfText = new Map<string, number>();
+    for (const point of points) {
+      const obj = asObject(point, "A history point");
+      const text = requireString(obj, "timestamp");
+      let key = keyOfText.get(text);
+      if (key === undefined) {
+        key = requireDateTime(obj, "timestamp").epochMs;
+        keyOfText.set(text, key);
+      }
+      const price = requireDecimalString(obj, "price");
+      const seller = requireString(obj, "seller");
+      builder.add(key, seller, price, requireString(obj, "vendor"));
+    }
+    return new HistoryData(builder.build());
   }
+}
+
+function isRecordList(source: readonly HistoryPrice[] | HistoryColumns): source is readonly HistoryPrice[] {
+  return Array.isArray(source);
+}
+
+function recordsOf({ timestamps, sellers, platforms, prices }: HistoryColumns): HistoryPrice[] {
+  const records: HistoryPrice[] = [];
+  timestamps.forEach((key, j) => {
+    const time = DateTime.fromEpochMs(key, true);
+    prices.forEach((column, s) => {
+      const price = column[j] as number;
+      if (!Number.isNaN(price))
+        records.push(new HistoryPrice(time, price, sellers[s] as string, platforms[s]));
+    });
+  });
+  return records;
 }
 
 /**

@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DateTime } from "../lib/date_time";
 import { HistoryData, HistoryPrice, LatestPrice, PriceAlert, PriceData } from "./price_data";
 
@@ -128,7 +128,33 @@ describe("HistoryData.fromJson", () => {
   });
 
   it("accepts an empty history", () => {
-    expect(HistoryData.fromJson({ data: [] }).data).toEqual([]);
+    const h = HistoryData.fromJson({ data: [] });
+    expect(h.data).toEqual([]);
+    expect(h.isEmpty).toBe(true);
+  });
+
+  it("decodes into the same columns as the records would give, reading each timestamp text once", () => {
+    const later = { ...point, timestamp: "2024-03-07T10:00:00Z" };
+    const points = [point, { ...point, seller: "Orin", price: "12" }, { ...later, price: "0.5" }];
+    const parse = vi.spyOn(DateTime, "tryParse");
+    const decoded = HistoryData.fromJson({ data: points });
+    expect(parse).toHaveBeenCalledTimes(2);
+    parse.mockRestore();
+    const fromRecords = new HistoryData(points.map(HistoryPrice.fromJson));
+    for (const h of [decoded, fromRecords]) {
+      expect(Array.from(h.timestamps)).toEqual([Date.UTC(2024, 2, 7, 9), Date.UTC(2024, 2, 7, 10)]);
+      expect(h.sellers).toEqual(["Nova", "Orin"]);
+      expect(h.prices.map((column) => Array.from(column))).toEqual([
+        [0.000125, 0.5],
+        [12, Number.NaN],
+      ]);
+      expect(h.highestPrice).toBe(12);
+    }
+    expect(decoded.data.map((p) => [p.timestamp.toIsoString(), p.seller, p.price])).toEqual([
+      ["2024-03-07T09:00:00.000Z", "Nova", 0.000125],
+      ["2024-03-07T09:00:00.000Z", "Orin", 12],
+      ["2024-03-07T10:00:00.000Z", "Nova", 0.5],
+    ]);
   });
 
   it.each([

@@ -20,7 +20,8 @@ interface ChartNavigationProps {
   /** First and last timestamp keys of the whole history; absent when there is none. */
   readonly range: { readonly first: number; readonly last: number } | undefined;
   readonly view: ChartView;
-  readonly onChange: (view: ChartView) => void;
+  /** Takes the change as a function of the view, so that presses in quick succession all count. */
+  readonly onChange: (change: (view: ChartView) => ChartView) => void;
 }
 
 /** The time slider and the zoom, step and Reset controls under the chart. */
@@ -40,15 +41,18 @@ export function ChartNavigation({ range, view, onChange }: ChartNavigationProps)
           step="any"
           value={view.scrollPosition}
           style={{ "--fill": fill } as CSSProperties}
-          onChange={(e) => onChange(scrolledTo(view, Number(e.currentTarget.value)))}
+          onChange={(e) => {
+            const position = Number(e.currentTarget.value);
+            onChange((v) => scrolledTo(v, position));
+          }}
         />
         <span className="chart-nav__date">{dateText(range.last)}</span>
       </div>
       <div className="chart-nav__controls">
-        <IconButton label="Zoom out" enabled={canZoomOut(view)} onPress={() => onChange(zoomedOut(view))}>
+        <IconButton label="Zoom out" enabled={canZoomOut(view)} onPress={() => onChange(zoomedOut)}>
           <ZoomOut size={18} />
         </IconButton>
-        <IconButton label="Step back" enabled={canStepBack(view)} onPress={() => onChange(steppedBack(view))}>
+        <IconButton label="Step back" enabled={canStepBack(view)} onPress={() => onChange(steppedBack)}>
           <ChevronLeft size={18} />
         </IconButton>
         <span className="chart-nav__zoom" data-testid="zoom-label">
@@ -57,14 +61,14 @@ export function ChartNavigation({ range, view, onChange }: ChartNavigationProps)
         <IconButton
           label="Step forward"
           enabled={canStepForward(view)}
-          onPress={() => onChange(steppedForward(view))}
+          onPress={() => onChange(steppedForward)}
         >
           <ChevronRight size={18} />
         </IconButton>
-        <IconButton label="Zoom in" enabled={canZoomIn(view)} onPress={() => onChange(zoomedIn(view))}>
+        <IconButton label="Zoom in" enabled={canZoomIn(view)} onPress={() => onChange(zoomedIn)}>
           <ZoomIn size={18} />
         </IconButton>
-        <button type="button" className="chart-nav__reset" onClick={() => onChange(reset(view))}>
+        <button type="button" className="chart-nav__reset" onClick={() => onChange(reset)}>
           <RotateCcw size={14} aria-hidden="true" />
           Reset
         </button>

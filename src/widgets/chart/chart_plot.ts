@@ -1,34 +1,43 @@
 /**
  * The chart area's uPlot instance: hands it the visible window of the series, the price axis
  * bounds, the grid and label positions and texts, and animates changes of the data over 150 ms.
+ * uPlot draws the axes, grid and cursor; the lines are reduced to what the pixels show and drawn
+ * apart (see `ReducedLines`).
  */
 import uPlot from "uplot";
+import type { HistoryData } from "../../contract/price_data";
 import { priceText } from "../../lib/number_format";
+import { ContextPainter, ReducedLines } from "./chart_line_path";
 import {
   _calculateGridInterval,
   _shouldShowHourMarks,
   dateText,
+  fittingLabels,
   hourMarkText,
   labelIndex,
   labelInterval,
   seriesColor,
   splitsEvery,
 } from "./chart_rules";
-import { type ChartSeries, windowData } from "./chart_series";
 import { tooltipPlugin } from "./chart_tooltip";
+import { touchCursorPlugin } from "./chart_touch";
+import { WorkerPainter } from "./worker_painter";
 
 /** Everything the plot draws, as chosen by the panel. */
 export interface PlotFrame {
-  readonly series: ChartSeries;
-  /** Visible positions [start, end) of `series.sortedTimestamps`. */
+  readonly history: HistoryData;
+  /** Visible positions [start, end) of `history.timestamps`. */
   readonly start: number;
   readonly end: number;
   readonly zoomLevel: number;
   readonly currentMaxY: number;
+  /** Sellers whose lines are off. */
+  readonly hidden: ReadonlySet<string>;
   readonly showPriceLabels: boolean;
 }
 
 const ANIMATION_MS = 150;
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 const GRID = "#2A2F4A";
 const FINE_GRID = "#3A3F5A";
 const GREY = "#888888";
@@ -37,14 +46,17 @@ const FONT = "monospace";
 /** Touched points are those this close to the pointer along the time axis. */
 const TOUCH_RADIUS = 10;
 
+/** A change being animated over `ANIMATION_MS` from `startedAt`. */
 interface Tween {
-  readonly from: uPlot.AlignedData;
-  readonly to: uPlot.AlignedData;
-  readonly fromMaxY: number;
-  readonly toMaxY: number;
   readonly startedAt: number;
+  /** The share of the way already drawn, 0 to 1. */
+  done: number;
 }
 
+/**
+ * The plot draws at most once per display frame: every change only records its target and asks
+ * for a frame, which draws the state of the animations at that frame's time.
+ */
 export class PricePlot {
   private readonly plot: uPlot;
   private frame: PlotFrame;
@@ -52,51 +64,75 @@ export class PricePlot {
   private hourMarks = false;
   private gridInterval = 1;
   private labelStep = 1;
-  /** What is on screen now, mid-animation included. */
+  /** Window positions 0, 1, 2, … shared by every window of this history. */
+  private positions: Float64Array;
+  /** The window's own price columns: views of the history, never copied. */
+  private target: Float64Array[];
+  /** What uPlot holds now: `target` itself, or the animation's buffers while the data moves. */
   private shown: uPlot.AlignedData;
+  private buffers: Float64Array[] = [];
+  private dataTween: Tween | undefined;
+  private dataVersion = 0;
+  private drawnDataVersion = 0;
+  private drawnLength: number;
   private shownMaxY: number;
-  private tween: Tween | undefined;
+  private fromMaxY: number;
+  private yTween: Tween | undefined;
+  private axesChanged = false;
   private animationFrame = 0;
+  private readonly lines = new ReducedLines(
+    (u, onFail) => WorkerPainter.create(u, onFail) ?? new ContextPainter(),
+  );
+  /** Measures label texts in the time axis's font, apart from the context uPlot draws with. */
+  private readonly measure = labelMeasure();
 
   constructor(host: HTMLElement, frame: PlotFrame, width: number, height: number) {
     this.frame = frame;
     this.visibleTimestamps = this.deriveWindow(frame);
-    this.shown = windowData(frame.series, frame.start, frame.end);
-    this.shownMaxY = frame.currentMaxY;
+    this.positions = positionsFor(frame.history);
+    this.target = windowColumns(frame);
+    this.shown = this.alignedTarget();
+    this.drawnLength = frame.end - frame.start;
+    this.shownMaxY = this.fromMaxY = frame.currentMaxY;
     this.plot = new uPlot(this.options(frame, width, height), this.shown, host);
     this.styleGrid();
   }
 
   /** Whether this plot can show `frame` (uPlot's series are fixed at creation). */
   fits(frame: PlotFrame): boolean {
-    return frame.series.sellers.length === this.frame.series.sellers.length;
+    return frame.history.sellers.length === this.frame.history.sellers.length;
   }
 
   show(frame: PlotFrame): void {
     const last = this.frame;
-    if (
-      frame.series === last.series &&
-      frame.start === last.start &&
-      frame.end === last.end &&
-      frame.zoomLevel === last.zoomLevel &&
-      frame.currentMaxY === last.currentMaxY &&
-      frame.showPriceLabels === last.showPriceLabels
-    ) {
-      return;
-    }
     this.frame = frame;
     this.visibleTimestamps = this.deriveWindow(frame);
-    this.styleGrid();
-    const labelsChanged = frame.showPriceLabels !== last.showPriceLabels;
-    const sameWindow = frame.series === last.series && frame.start === last.start && frame.end === last.end;
-    const target = sameWindow ? this.targetData() : windowData(frame.series, frame.start, frame.end);
-    if (labelsChanged) this.plot.redraw(false, true);
-    if (!sameShape(this.shown, target)) {
-      // A window of another length has no point-to-point counterpart to move from.
-      this.shown = target;
-      this.plot.setData(target);
+    if (frame.showPriceLabels !== last.showPriceLabels) this.axesChanged = true;
+    if (frame.history !== last.history) this.positions = positionsFor(frame.history);
+    const animate = !matchMedia(REDUCED_MOTION).matches;
+    if (frame.history !== last.history || frame.start !== last.start || frame.end !== last.end) {
+      this.target = windowColumns(frame);
+      if (animate && frame.end - frame.start === last.end - last.start) {
+        // The same number of points move to their new values; a running move goes on from where it is.
+        this.startDataTween();
+      } else {
+        // A window of another length has no point-to-point counterpart to move from.
+        // Under reduced motion, nothing moves.
+        this.dataTween = undefined;
+        this.shown = this.alignedTarget();
+        this.dataVersion++;
+      }
     }
-    this.animateTo(target, frame.currentMaxY);
+    if (frame.currentMaxY !== last.currentMaxY) {
+      if (animate) {
+        this.fromMaxY = this.shownMaxY;
+        this.yTween = { startedAt: performance.now(), done: 0 };
+      } else {
+        this.shownMaxY = frame.currentMaxY;
+        this.yTween = undefined;
+      }
+    }
+    this.requestFrame();
   }
 
   resize(width: number, height: number): void {
@@ -106,15 +142,97 @@ export class PricePlot {
 
   destroy(): void {
     cancelAnimationFrame(this.animationFrame);
+    this.animationFrame = 0;
     this.plot.destroy();
   }
 
-  private targetData(): uPlot.AlignedData {
-    return this.tween?.to ?? this.shown;
+  private alignedTarget(): uPlot.AlignedData {
+    return [this.positions.subarray(0, this.frame.end - this.frame.start), ...this.target];
+  }
+
+  private startDataTween(): void {
+    const length = this.frame.end - this.frame.start;
+    if (this.dataTween === undefined) {
+      const shown = this.shown.slice(1) as ArrayLike<number>[];
+      if (this.buffers.length !== shown.length || (this.buffers[0]?.length ?? 0) < length) {
+        this.buffers = shown.map(() => new Float64Array(this.positions.length));
+      }
+      this.buffers.forEach((buffer, s) => {
+        buffer.set(shown[s] as ArrayLike<number>);
+      });
+      this.shown = [this.positions.subarray(0, length), ...this.buffers.map((b) => b.subarray(0, length))];
+    }
+    this.dataTween = { startedAt: performance.now(), done: 0 };
+  }
+
+  private requestFrame(): void {
+    if (this.animationFrame === 0) this.animationFrame = requestAnimationFrame(this.step);
+  }
+
+  private readonly step = (now: number): void => {
+    this.animationFrame = 0;
+    const dataTween = this.dataTween;
+    if (dataTween !== undefined) {
+      const t = progress(dataTween, now);
+      const share = (t - dataTween.done) / (1 - dataTween.done);
+      this.buffers.forEach((buffer, s) => {
+        moveToward(buffer, this.target[s] as Float64Array, share);
+      });
+      dataTween.done = t;
+      this.dataVersion++;
+      if (t === 1) {
+        this.dataTween = undefined;
+        this.shown = this.alignedTarget();
+      }
+    }
+    const yTween = this.yTween;
+    if (yTween !== undefined) {
+      const t = progress(yTween, now);
+      this.shownMaxY = this.fromMaxY + (this.frame.currentMaxY - this.fromMaxY) * t;
+      if (t === 1) {
+        this.shownMaxY = this.frame.currentMaxY;
+        this.yTween = undefined;
+      }
+    }
+    this.draw();
+    if (this.dataTween !== undefined || this.yTween !== undefined) this.requestFrame();
+  };
+
+  /** Hands uPlot only what changed: the price axis alone needs no new data. */
+  private draw(): void {
+    const length = this.frame.end - this.frame.start;
+    const u = this.plot;
+    this.styleGrid();
+    u.batch(() => {
+      if (this.dataVersion !== this.drawnDataVersion) {
+        this.drawnDataVersion = this.dataVersion;
+        this.lines.invalidate();
+        u.setData(this.shown, false);
+      }
+      if (length !== this.drawnLength) {
+        this.drawnLength = length;
+        const [min, max] = this.xBounds();
+        u.setScale("x", { min, max });
+      }
+      u.setScale("y", { min: 0, max: this.shownMaxY });
+      this.frame.history.sellers.forEach((seller, s) => {
+        const show = !this.frame.hidden.has(seller);
+        if (u.series[s + 1]?.show !== show) u.setSeries(s + 1, { show });
+      });
+      if (this.axesChanged) {
+        this.axesChanged = false;
+        u.redraw(false, true);
+      }
+    });
+  }
+
+  private xBounds(): [number, number] {
+    const last = this.frame.end - this.frame.start - 1;
+    return last > 0 ? [0, last] : [-0.5, 0.5];
   }
 
   private deriveWindow(frame: PlotFrame): Float64Array {
-    const visible = frame.series.sortedTimestamps.subarray(frame.start, frame.end);
+    const visible = frame.history.timestamps.subarray(frame.start, frame.end);
     this.hourMarks = _shouldShowHourMarks(visible, frame.zoomLevel);
     this.gridInterval = _calculateGridInterval(visible, frame.zoomLevel);
     this.labelStep = labelInterval(visible.length);
@@ -127,40 +245,23 @@ export class PricePlot {
     if (grid !== undefined) grid.width = this.hourMarks ? 0.5 : 1;
   }
 
-  private animateTo(target: uPlot.AlignedData, maxY: number): void {
-    if (target === this.shown && maxY === this.shownMaxY) {
-      this.tween = undefined;
-      return;
-    }
-    this.tween = {
-      from: this.shown,
-      to: target,
-      fromMaxY: this.shownMaxY,
-      toMaxY: maxY,
-      startedAt: performance.now(),
-    };
-    cancelAnimationFrame(this.animationFrame);
-    this.animationFrame = requestAnimationFrame(this.step);
+  /** The label positions whose texts keep clear of each other, a character's width apart. */
+  private fittingLabelSplits(u: uPlot, splits: number[]): number[] {
+    const measure = (text: string) => this.measure.measureText(text).width;
+    const widths = splits.map((x) => {
+      const index = labelIndex(x, this.visibleTimestamps.length);
+      if (index === undefined) return 0;
+      const key = this.visibleTimestamps[index] as number;
+      return Math.max(measure(dateText(key)), this.hourMarks ? measure(hourMarkText(key)) : 0);
+    });
+    const centres = splits.map((x) => u.valToPos(x, "x"));
+    return fittingLabels(centres, widths, measure("0")).map((i) => splits[i] as number);
   }
-
-  private readonly step = (now: number): void => {
-    const tween = this.tween;
-    if (tween === undefined) return;
-    const t = Math.min(1, Math.max(0, (now - tween.startedAt) / ANIMATION_MS));
-    this.shownMaxY = tween.fromMaxY + (tween.toMaxY - tween.fromMaxY) * t;
-    this.shown = t === 1 ? tween.to : interpolate(tween.from, tween.to, t);
-    if (t === 1) {
-      this.shownMaxY = tween.toMaxY;
-      this.tween = undefined;
-    } else {
-      this.animationFrame = requestAnimationFrame(this.step);
-    }
-    this.plot.setData(this.shown);
-  };
 
   private options(frame: PlotFrame, width: number, height: number): uPlot.Options {
     const lastPosition = (u: uPlot) => Math.max(0, u.data[0].length - 1);
-    const labelSplits = (u: uPlot) => splitsEvery(this.labelStep, lastPosition(u));
+    const labelSplits = (u: uPlot) =>
+      this.fittingLabelSplits(u, splitsEvery(this.labelStep, lastPosition(u)));
     const labelTexts = (text: (epochMs: number) => string) => (_u: uPlot, splits: number[]) =>
       splits.map((x) => {
         const index = labelIndex(x, this.visibleTimestamps.length);
@@ -171,31 +272,26 @@ export class PricePlot {
       height,
       legend: { show: false },
       scales: {
-        // Both scales are re-ranged at every setData, from these bounds rather than the data's.
-        x: {
-          time: false,
-          auto: true,
-          range: (u) => {
-            const last = u.data[0].length - 1;
-            return last > 0 ? [0, last] : [-0.5, 0.5];
-          },
-        },
-        y: { auto: true, range: () => [0, this.shownMaxY] },
+        // Fixed bounds: uPlot never scans the data for its extremes.
+        x: { time: false, auto: false, range: () => this.xBounds() },
+        y: { auto: false, range: () => [0, this.shownMaxY] },
       },
       cursor: {
         y: false,
         drag: { x: false, y: false, setScale: false },
-        hover: { prox: TOUCH_RADIUS, skip: [null, undefined] },
+        hover: { prox: TOUCH_RADIUS, skip: [null, undefined, Number.NaN] },
         // The panel handles the double tap itself (it resets the price axis).
         bind: { dblclick: () => () => null },
       },
       series: [
         {},
-        ...frame.series.sellers.map((seller, i) => ({
+        ...frame.history.sellers.map((seller, i) => ({
           label: seller,
+          show: !frame.hidden.has(seller),
           stroke: seriesColor(i),
           width: 2,
-          spanGaps: true,
+          // The lines are drawn by `lines`, from the same data.
+          paths: () => null,
           points: { show: false },
         })),
       ],
@@ -249,8 +345,10 @@ export class PricePlot {
       ],
       hooks: { draw: [drawFrame] },
       plugins: [
+        this.lines.plugin,
+        touchCursorPlugin(),
         tooltipPlugin(() => ({
-          sellers: this.frame.series.sellers,
+          sellers: this.frame.history.sellers,
           visibleTimestamps: this.visibleTimestamps,
         })),
       ],
@@ -269,20 +367,31 @@ function drawFrame(u: uPlot): void {
   ctx.restore();
 }
 
-function sameShape(a: uPlot.AlignedData, b: uPlot.AlignedData): boolean {
-  return a.length === b.length && a[0].length === b[0].length;
+function labelMeasure(): CanvasRenderingContext2D {
+  const ctx = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+  ctx.font = `bold 10px ${FONT}`;
+  return ctx;
 }
 
-function interpolate(from: uPlot.AlignedData, to: uPlot.AlignedData, t: number): uPlot.AlignedData {
-  const columns = to.slice(1).map((target, i) => {
-    const source = from[i + 1] as ArrayLike<number | null | undefined>;
-    const out = new Array<number | null>(target.length);
-    for (let j = 0; j < target.length; j++) {
-      const b = target[j];
-      const a = source[j];
-      out[j] = b === null || b === undefined ? null : a === null || a === undefined ? b : a + (b - a) * t;
-    }
-    return out;
-  });
-  return [to[0], ...columns];
+function progress(tween: Tween, now: number): number {
+  return Math.min(1, Math.max(0, (now - tween.startedAt) / ANIMATION_MS));
+}
+
+/** Moves `values` the given share of the way to `target`; absent points take the target at once. */
+function moveToward(values: Float64Array, target: Float64Array, share: number): void {
+  for (let j = 0; j < target.length; j++) {
+    const a = values[j] as number;
+    const b = target[j] as number;
+    values[j] = Number.isNaN(a) || Number.isNaN(b) ? b : a + (b - a) * share;
+  }
+}
+
+function positionsFor(history: HistoryData): Float64Array {
+  const positions = new Float64Array(history.timestamps.length);
+  for (let j = 0; j < positions.length; j++) positions[j] = j;
+  return positions;
+}
+
+function windowColumns({ history, start, end }: PlotFrame): Float64Array[] {
+  return history.prices.map((column) => column.subarray(start, end));
 }

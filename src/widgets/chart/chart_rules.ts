@@ -3,7 +3,7 @@
  * label and tooltip texts, the legend's height, and the arithmetic of the zoom, step, wheel and
  * reset controls. The panel keeps its view state and hands it in.
  */
-import { priceText } from "../../lib/number_format";
+import { fixed, priceText } from "../../lib/number_format";
 
 /** The panel's view state. */
 export interface ChartView {
@@ -135,9 +135,57 @@ export function splitsEvery(interval: number, last: number): number[] {
   return splits;
 }
 
+/**
+ * Which of a row of labels to show so that no two come closer than `gap`: the first and the last
+ * always (the last yields only to the first), the others from left to right where they fit.
+ * `centres` ascend; a label spans its width around its centre.
+ */
+export function fittingLabels(centres: readonly number[], widths: readonly number[], gap: number): number[] {
+  const n = centres.length;
+  if (n === 0) return [];
+  const left = (i: number) => (centres[i] as number) - (widths[i] as number) / 2;
+  const right = (i: number) => (centres[i] as number) + (widths[i] as number) / 2;
+  const kept = [0];
+  const last = n - 1;
+  for (let i = 1; i < last; i++) {
+    if (left(i) - right(kept[kept.length - 1] as number) >= gap && left(last) - right(i) >= gap) kept.push(i);
+  }
+  if (last > 0 && left(last) - right(kept[kept.length - 1] as number) >= gap) kept.push(last);
+  return kept;
+}
+
 /** Price labels only on windows wider than 600 pixels. */
 export function showsPriceLabels(windowWidth: number): boolean {
   return windowWidth > 600;
+}
+
+/**
+ * A seller's change over the shown window, first point to last, as an arrow and a percentage with
+ * one decimal ("▼ 3.2 %"); empty when the seller has fewer than two points there.
+ */
+export function windowChangeText(prices: ArrayLike<number>, start: number, end: number): string {
+  let first = Number.NaN;
+  let last = Number.NaN;
+  let points = 0;
+  for (let j = start; j < end; j++) {
+    const price = prices[j] as number;
+    if (Number.isNaN(price)) continue;
+    if (points === 0) first = price;
+    last = price;
+    points++;
+  }
+  if (points < 2 || first === 0) return "";
+  const percent = ((last - first) / first) * 100;
+  const text = `${fixed(Math.abs(percent), 1)} %`;
+  if (text === "0.0 %") return text;
+  return `${percent < 0 ? "▼" : "▲"} ${text}`;
+}
+
+/** The sellers shown after a press on `seller`'s legend entry. */
+export function toggledSeller(hidden: ReadonlySet<string>, seller: string): ReadonlySet<string> {
+  const next = new Set(hidden);
+  if (!next.delete(seller)) next.add(seller);
+  return next;
 }
 
 export interface LegendSize {

@@ -9,6 +9,7 @@ import {
   canZoomOut,
   dateText,
   fitted,
+  fittingLabels,
   hourMarkText,
   initialChartView,
   labelIndex,
@@ -21,10 +22,12 @@ import {
   splitsEvery,
   steppedBack,
   steppedForward,
+  toggledSeller,
   tooltipText,
   visibleWindow,
   wheeled,
   wheelFactor,
+  windowChangeText,
   zoomedIn,
   zoomedOut,
   zoomLabel,
@@ -130,6 +133,24 @@ describe("label and tooltip texts", () => {
   it("places splits at every multiple up to the last position", () => {
     expect(splitsEvery(3, 7)).toEqual([0, 3, 6]);
     expect(splitsEvery(1, 0)).toEqual([0]);
+  });
+
+  // Labels 30 wide with a gap of 6: centres 36 apart just fit.
+  it.each<[string, number[], number[]]>([
+    ["all fit", [0, 36, 72, 108], [0, 1, 2, 3]],
+    ["every other one when they would touch", [0, 20, 40, 60, 80], [0, 2, 4]],
+    ["a label that would touch the last gives way to it", [0, 36, 72, 100], [0, 1, 3]],
+    ["the last gives way only to the first", [0, 10], [0]],
+    ["one label", [50], [0]],
+    ["none", [], []],
+  ])("fittingLabels: %s", (_, centres, kept) => {
+    expect(
+      fittingLabels(
+        centres,
+        centres.map(() => 30),
+        6,
+      ),
+    ).toEqual(kept);
   });
 });
 
@@ -242,5 +263,27 @@ describe("price axis", () => {
     const moved = view({ baseMaxY: 2.2, currentMaxY: 5, zoomLevel: 3.375, scrollPosition: 0.8 });
     expect(maxYReset(moved)).toEqual({ ...moved, currentMaxY: 2.2 });
     expect(reset(moved)).toEqual({ baseMaxY: 2.2, currentMaxY: 2.2, zoomLevel: 1, scrollPosition: 0.5 });
+  });
+});
+
+describe("legend entries", () => {
+  const N = Number.NaN;
+  it.each<[string, number[], number, number, string]>([
+    ["a fall", [2, 1.9, 1.936], 0, 3, "▼ 3.2 %"],
+    ["a rise", [1, 1.5, 1.25], 0, 3, "▲ 25.0 %"],
+    ["no change", [1, 2, 1], 0, 3, "0.0 %"],
+    ["a change too small to show", [1, 1.0004], 0, 2, "0.0 %"],
+    ["only the window's part, absent points skipped", [9, N, 2, 5, N, 3, 9], 1, 6, "▲ 50.0 %"],
+    ["a single point in the window", [1, 2, 3], 1, 2, ""],
+    ["no point in the window", [N, N], 0, 2, ""],
+  ])("windowChangeText: %s", (_, prices, start, end, text) => {
+    expect(windowChangeText(prices, start, end)).toBe(text);
+  });
+
+  it("toggles a seller off and on again", () => {
+    const off = toggledSeller(new Set(), "A");
+    expect([...off]).toEqual(["A"]);
+    expect([...toggledSeller(off, "B")]).toEqual(["A", "B"]);
+    expect([...toggledSeller(off, "A")]).toEqual([]);
   });
 });

@@ -2,10 +2,21 @@
  * The chart's tooltip as a uPlot plugin: one text block per touched point, in its series' colour,
  * in a box just above the highest touched point, kept inside the chart area. The box is drawn on
  * a small canvas of its own: refilling a dozen styled text blocks in the DOM at every pointer move
- * costs several times what uPlot's own cursor handling does.
+ * costs several times what uPlot's own cursor handling does. Where the browser allows, a worker
+ * paints that canvas, so that the text's raster leaves the page's main thread.
  */
 import uPlot from "uplot";
 import { seriesColor, tooltipText } from "./chart_rules";
+import {
+  paintTooltip,
+  TOOLTIP_FONT,
+  TOOLTIP_LINE_HEIGHT,
+  TOOLTIP_PADDING,
+  type TooltipPicture,
+  type TooltipText,
+  tooltipCanvasSize,
+} from "./tooltip_picture";
+import { handOver } from "./worker_painter";
 
 /** What the tooltip needs to name a point; read at every pointer move. */
 export interface TooltipSource {
@@ -13,35 +24,21 @@ export interface TooltipSource {
   readonly visibleTimestamps: ArrayLike<number>;
 }
 
-export interface TooltipBlock {
-  readonly text: string;
-  readonly color: string;
-}
-
-export interface TooltipLine {
-  readonly text: string;
-  readonly color: string;
-}
-
 /** Pixels between the box's bottom and the point it belongs to. */
 const LIFT = 8;
-const PADDING = 8;
+const PADDING = TOOLTIP_PADDING;
 const MAX_CONTENT_WIDTH = 120;
-const LINE_HEIGHT = 15;
-const FONT = "bold 12px monospace";
-const BACKGROUND = "#2A2F4A";
-const RADIUS = 4;
 
 /**
  * Breaks each block's lines to at most `maxWidth` pixels, at spaces where it can and anywhere
  * in a word that is too long by itself.
  */
 export function wrapBlocks(
-  blocks: readonly TooltipBlock[],
+  blocks: readonly TooltipText[],
   measure: (text: string) => number,
   maxWidth = MAX_CONTENT_WIDTH,
-): { lines: TooltipLine[]; width: number } {
-  const lines: TooltipLine[] = [];
+): { lines: TooltipText[]; width: number } {
+  const lines: TooltipText[] = [];
   let width = 0;
   const push = (text: string, color: string) => {
     lines.push({ text, color });
@@ -77,30 +74,56 @@ export function wrapBlocks(
 }
 
 export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
-  const canvas = document.createElement("canvas");
-  canvas.className = "chart-tooltip";
-  canvas.style.display = "none";
+  let canvas = tooltipCanvas();
   const canvasWidth = MAX_CONTENT_WIDTH + 2 * PADDING;
   let canvasHeight = 0;
   let shownText = "";
   /** Text widths in the tooltip's font; names and most price texts recur from move to move. */
   const widths = new Map<string, number>();
   let position = "";
+  let worker: Worker | undefined;
+  let context: CanvasRenderingContext2D | null | undefined;
+  const measure = document.createElement("canvas").getContext("2d");
+  let asciiAdvance: number | undefined;
 
   function hide(): void {
     if (canvas.style.display !== "none") canvas.style.display = "none";
   }
 
-  let context: CanvasRenderingContext2D | null | undefined;
-  let asciiAdvance: number | undefined;
+  /** The worker gave up: the page paints a canvas of its own from now on. */
+  function paintHere(): void {
+    worker?.terminate();
+    worker = undefined;
+    const replacement = tooltipCanvas();
+    replacement.style.cssText = canvas.style.cssText;
+    canvas.replaceWith(replacement);
+    canvas = replacement;
+    context = undefined;
+    canvasHeight = 0;
+    shownText = "";
+  }
 
-  function draw(blocks: readonly TooltipBlock[]): { width: number; height: number } {
+  function paint(picture: TooltipPicture): void {
+    const resized = picture.height !== canvasHeight;
+    canvasHeight = picture.height;
+    if (resized) {
+      canvas.style.width = `${picture.canvasWidth}px`;
+      canvas.style.height = `${picture.height}px`;
+    }
+    if (worker !== undefined) {
+      worker.postMessage({ tooltip: picture });
+      return;
+    }
     context ??= canvas.getContext("2d");
-    const ctx = context;
-    if (ctx === null) return { width: 0, height: 0 };
-    const ratio = uPlot.pxRatio;
-    ctx.font = FONT;
-    asciiAdvance ??= monospaceAdvance(ctx);
+    if (context === null) return;
+    if (resized) Object.assign(canvas, tooltipCanvasSize(picture));
+    paintTooltip(context, picture);
+  }
+
+  function draw(blocks: readonly TooltipText[]): { width: number; height: number } {
+    if (measure === null) return { width: 0, height: 0 };
+    measure.font = TOOLTIP_FONT;
+    asciiAdvance ??= monospaceAdvance(measure);
     const advance = asciiAdvance;
     const { lines, width: contentWidth } = wrapBlocks(blocks, (text) => {
       // Prices and times change at every move; in a monospaced font their width is their length.
@@ -108,34 +131,14 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
       let width = widths.get(text);
       if (width === undefined) {
         if (widths.size > 4096) widths.clear();
-        width = ctx.measureText(text).width;
+        width = measure.measureText(text).width;
         widths.set(text, width);
       }
       return width;
     });
     const width = contentWidth + 2 * PADDING;
-    const height = lines.length * LINE_HEIGHT + 2 * PADDING;
-    if (height !== canvasHeight) {
-      canvasHeight = height;
-      canvas.width = Math.round(canvasWidth * ratio);
-      canvas.height = Math.round(height * ratio);
-      canvas.style.width = `${canvasWidth}px`;
-      canvas.style.height = `${height}px`;
-    }
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, canvasWidth, height);
-    ctx.fillStyle = BACKGROUND;
-    ctx.beginPath();
-    ctx.roundRect((canvasWidth - width) / 2, 0, width, height, RADIUS);
-    ctx.fill();
-    ctx.font = FONT;
-    ctx.textAlign = "center";
-    ctx.textBaseline = "middle";
-    ctx.direction = "ltr";
-    lines.forEach((line, i) => {
-      ctx.fillStyle = line.color;
-      ctx.fillText(line.text, canvasWidth / 2, PADDING + i * LINE_HEIGHT + LINE_HEIGHT / 2);
-    });
+    const height = lines.length * TOOLTIP_LINE_HEIGHT + 2 * PADDING;
+    paint({ lines, width, height, canvasWidth, pixelRatio: uPlot.pxRatio });
     return { width, height };
   }
 
@@ -149,15 +152,15 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
     }
     const { sellers, visibleTimestamps } = source();
     const xs = u.data[0];
-    const blocks: TooltipBlock[] = [];
+    const blocks: TooltipText[] = [];
     let anchorX = 0;
     let anchorY = Number.POSITIVE_INFINITY;
     for (let i = 1; i < u.series.length; i++) {
       const idx = idxs[i];
-      if (idx === null || idx === undefined) continue;
+      if (idx === null || idx === undefined || u.series[i]?.show === false) continue;
       const y = u.data[i]?.[idx];
       const x = xs[idx];
-      if (y === null || y === undefined || x === undefined) continue;
+      if (y === null || y === undefined || Number.isNaN(y) || x === undefined) continue;
       const key = visibleTimestamps[Math.trunc(x)];
       if (key === undefined) continue;
       blocks.push({ text: tooltipText(sellers[i - 1] ?? "", y, key), color: seriesColor(i - 1) });
@@ -196,14 +199,26 @@ export function tooltipPlugin(source: () => TooltipSource): uPlot.Plugin {
     hooks: {
       init: (u) => {
         u.root.appendChild(canvas);
+        worker = handOver(canvas);
+        if (worker !== undefined) worker.onerror = paintHere;
       },
       setCursor: update,
-      destroy: () => canvas.remove(),
+      destroy: () => {
+        worker?.terminate();
+        canvas.remove();
+      },
     },
   };
 }
 
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+function tooltipCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.className = "chart-tooltip";
+  canvas.style.display = "none";
+  return canvas;
+}
 
 /** The advance of every printable ASCII character in the context's font, or 0 if they differ. */
 export function monospaceAdvance(ctx: Pick<CanvasRenderingContext2D, "measureText">): number {

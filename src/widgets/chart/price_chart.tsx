@@ -1,8 +1,20 @@
 import "uplot/dist/uPlot.min.css";
 import "./price_chart.css";
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type Dispatch,
+  memo,
+  type ReactNode,
+  type SetStateAction,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import type { HistoryData } from "../../contract/price_data";
 import { priceText } from "../../lib/number_format";
-import { useNotifier } from "../../lib/use_notifier";
+import { useNotifierValue } from "../../lib/use_notifier_value";
 import { type PriceState, usePriceProvider } from "../../providers/app_state";
 import { HistoryExportControl } from "../history_export_control";
 import { HistoryNotice } from "../history_notice";
@@ -10,7 +22,7 @@ import { LoadingScreen } from "../loading_screen";
 import { useTellShownSpan } from "../shown_window";
 import { ChartLegend } from "./chart_legend";
 import { ChartNavigation } from "./chart_navigation";
-import { type PlotFrame, PricePlot } from "./chart_plot";
+import { PricePlot } from "./chart_plot";
 import {
   type ChartView,
   fitted,
@@ -18,16 +30,25 @@ import {
   maxYReset,
   rangeOptions,
   showsPriceLabels,
+  toggledSeller,
   tooltipTimeText,
+  UNFITTED_MAX_Y,
   visibleWindow,
   wheeled,
 } from "./chart_rules";
-import { type ChartSeries, chartSeries } from "./chart_series";
+import { followSnapshot } from "./newest_edge";
 
 /** The "Price History" panel of the home screen. */
 export function PriceChart() {
   return <PriceChartPanel provider={usePriceProvider()} actions={<HistoryExportControl />} />;
 }
+
+const noSellers: ReadonlySet<string> = new Set();
+const noNames: readonly never[] = [];
+const historyOf = (price: PriceState) => price.historyData;
+const loadingOf = (price: PriceState) => price.isLoading;
+const rangeOf = (price: PriceState) => price.selectedRange;
+const latestOf = (price: PriceState) => price.latestPrice;
 
 interface PriceChartPanelProps {
   readonly provider: PriceState;
@@ -36,25 +57,38 @@ interface PriceChartPanelProps {
 }
 
 export function PriceChartPanel({ provider, actions }: PriceChartPanelProps) {
-  const price = useNotifier(provider);
-  const [storedView, setView] = useState(initialChartView);
+  const history = useNotifierValue(provider, historyOf);
+  const isLoading = useNotifierValue(provider, loadingOf);
+  const selectedRange = useNotifierValue(provider, rangeOf);
+  const latest = useNotifierValue(provider, latestOf);
+  const [view, setView] = useState(initialChartView);
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(noSellers);
+  const toggleSeller = useCallback((seller: string) => setHidden((h) => toggledSeller(h, seller)), []);
   const windowWidth = useWindowSize("innerWidth");
   const windowHeight = useWindowSize("innerHeight");
-  const history = price.historyData;
-  const series = history !== undefined && history.data.length > 0 ? chartSeries(history) : undefined;
-  const drawing = series !== undefined && !price.isLoading;
-  // The price axis is fitted once, to the first history that is drawn.
-  const view = drawing ? fitted(storedView, series.highestPrice) : storedView;
-  useLayoutEffect(() => {
-    if (view !== storedView) setView(view);
-  }, [view, storedView]);
+  // Between fetches, each snapshot moves the newest edge of the history shown.
+  const shown = useMemo(
+    () =>
+      history === undefined || history.isEmpty
+        ? undefined
+        : latest === undefined
+          ? history
+          : followSnapshot(history, latest.allPrices, Date.now()),
+    [history, latest],
+  );
+  // The price axis is fitted once, to the first history that is drawn: React renders again at
+  // once with the fitted view, before anything is committed.
+  if (shown !== undefined && !isLoading && view.baseMaxY === UNFITTED_MAX_Y) {
+    setView(fitted(view, shown.highestPrice));
+  }
   useTellShownSpan(
-    drawing ? { timestamps: series.sortedTimestamps, prices: series.prices } : undefined,
+    shown !== undefined && !isLoading ? shown : undefined,
     view.zoomLevel,
     view.scrollPosition,
   );
 
-  const timestamps = series?.sortedTimestamps;
+  const { start, end } = visibleWindow(shown?.timestamps.length ?? 0, view.zoomLevel, view.scrollPosition);
+  const timestamps = shown?.timestamps;
   const range =
     timestamps === undefined
       ? undefined
@@ -68,10 +102,10 @@ export function PriceChartPanel({ provider, actions }: PriceChartPanelProps) {
           <select
             className="control price-chart__range"
             aria-label="Range"
-            value={price.selectedRange}
+            value={selectedRange}
             onChange={(e) => {
               const code = e.currentTarget.value;
-              if (code !== "") void price.fetchHistory(code);
+              if (code !== "") void provider.fetchHistory(code);
             }}
           >
             {rangeOptions.map((option) => (
@@ -84,23 +118,35 @@ export function PriceChartPanel({ provider, actions }: PriceChartPanelProps) {
         </div>
       </div>
       <HistoryNotice price={provider} />
-      <ChartLegend sellers={series?.sellers ?? []} windowWidth={windowWidth} windowHeight={windowHeight} />
-      {price.isLoading ? (
+      <ChartLegend
+        sellers={shown?.sellers ?? noNames}
+        prices={shown?.prices ?? noNames}
+        start={start}
+        end={end}
+        hidden={hidden}
+        onToggle={toggleSeller}
+        windowWidth={windowWidth}
+        windowHeight={windowHeight}
+      />
+      {isLoading ? (
         <div className="price-chart__message">
           <LoadingScreen message="Loading chart data..." showLogo={false} />
         </div>
-      ) : series === undefined ? (
+      ) : shown === undefined ? (
         <div className="price-chart__message">
           <p className="price-chart__empty">No chart data available</p>
         </div>
       ) : (
         <ChartArea
-          series={series}
-          view={view}
+          history={shown}
+          start={start}
+          end={end}
+          zoomLevel={view.zoomLevel}
+          currentMaxY={view.currentMaxY}
+          hidden={hidden}
           showPriceLabels={showsPriceLabels(windowWidth)}
           height={windowHeight * 0.65}
-          onWheel={(deltaY) => setView(wheeled(view, deltaY, series.highestPrice))}
-          onDoubleTap={() => setView(maxYReset(view))}
+          setView={setView}
         />
       )}
       <ChartNavigation range={range} view={view} onChange={setView} />
@@ -109,26 +155,35 @@ export function PriceChartPanel({ provider, actions }: PriceChartPanelProps) {
 }
 
 interface ChartAreaProps {
-  readonly series: ChartSeries;
-  readonly view: ChartView;
+  readonly history: HistoryData;
+  readonly start: number;
+  readonly end: number;
+  readonly zoomLevel: number;
+  readonly currentMaxY: number;
+  readonly hidden: ReadonlySet<string>;
   readonly showPriceLabels: boolean;
   readonly height: number;
-  readonly onWheel: (deltaY: number) => void;
-  readonly onDoubleTap: () => void;
+  readonly setView: Dispatch<SetStateAction<ChartView>>;
 }
 
-function ChartArea({ series, view, showPriceLabels, height, onWheel, onDoubleTap }: ChartAreaProps) {
+/** The plot over uPlot: rendered again, and so redrawn, only when one of its props changes. */
+const ChartArea = memo(function ChartArea({
+  history,
+  start,
+  end,
+  zoomLevel,
+  currentMaxY,
+  hidden,
+  showPriceLabels,
+  height,
+  setView,
+}: ChartAreaProps) {
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<PricePlot | undefined>(undefined);
-  const { zoomLevel, scrollPosition, currentMaxY } = view;
-  const frame = useMemo<PlotFrame>(() => {
-    const { start, end } = visibleWindow(series.sortedTimestamps.length, zoomLevel, scrollPosition);
-    return { series, start, end, zoomLevel, currentMaxY, showPriceLabels };
-  }, [series, zoomLevel, scrollPosition, currentMaxY, showPriceLabels]);
-
   useLayoutEffect(() => {
     const el = host.current;
     if (el === null) return;
+    const frame = { history, start, end, zoomLevel, currentMaxY, hidden, showPriceLabels };
     const current = plot.current;
     if (current?.fits(frame)) {
       current.show(frame);
@@ -136,44 +191,49 @@ function ChartArea({ series, view, showPriceLabels, height, onWheel, onDoubleTap
       current?.destroy();
       plot.current = new PricePlot(el, frame, el.clientWidth, el.clientHeight);
     }
-  }, [frame]);
-
-  const gestures = useRef({ onWheel, onDoubleTap });
-  gestures.current = { onWheel, onDoubleTap };
+  }, [history, start, end, zoomLevel, currentMaxY, hidden, showPriceLabels]);
 
   useLayoutEffect(() => {
     const el = host.current;
     if (el === null) return;
     const observer = new ResizeObserver(() => plot.current?.resize(el.clientWidth, el.clientHeight));
     observer.observe(el);
-    // Passive and never cancelled: the page's column still scrolls with the wheel as usual.
-    const wheel = (e: WheelEvent) => gestures.current.onWheel(e.deltaY);
-    const doubleTap = () => gestures.current.onDoubleTap();
-    el.addEventListener("wheel", wheel, { passive: true });
-    el.addEventListener("dblclick", doubleTap);
     return () => {
       observer.disconnect();
-      el.removeEventListener("wheel", wheel);
-      el.removeEventListener("dblclick", doubleTap);
       plot.current?.destroy();
       plot.current = undefined;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (el === null) return;
+    // Passive and never cancelled: the page's column still scrolls with the wheel as usual. Each
+    // step builds on the one before, so a burst of events within one frame loses none.
+    const wheel = (e: WheelEvent) => setView((view) => wheeled(view, e.deltaY, history.highestPrice));
+    const doubleTap = () => setView(maxYReset);
+    el.addEventListener("wheel", wheel, { passive: true });
+    el.addEventListener("dblclick", doubleTap);
+    return () => {
+      el.removeEventListener("wheel", wheel);
+      el.removeEventListener("dblclick", doubleTap);
+    };
+  }, [history, setView]);
 
   return (
     <div
       ref={host}
       className="price-chart__plot"
       role="img"
-      aria-label={plotDescription(frame)}
+      aria-label={plotDescription(history, start, end, currentMaxY)}
       style={{ height }}
     />
   );
-}
+});
 
 /** The canvas's text alternative: what the window shows and how high the price axis reaches. */
-function plotDescription({ series, start, end, currentMaxY }: PlotFrame): string {
-  const ts = series.sortedTimestamps;
+function plotDescription(history: HistoryData, start: number, end: number, currentMaxY: number): string {
+  const ts = history.timestamps;
   const span =
     end > start
       ? `, ${tooltipTimeText(ts[start] as number)} to ${tooltipTimeText(ts[end - 1] as number)}`

@@ -118,7 +118,11 @@ describe("PriceChartPanel", () => {
     state.show({ isLoading: true });
     expect(screen.getByText("Loading chart data...")).toBeTruthy();
     expect(screen.queryByRole("img", { name: /Price chart/ })).toBeNull();
-    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual(["A", "B", "C"]);
+    expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
+      "A▲ 5.0 %",
+      "B▲ 9.1 %",
+      "C",
+    ]);
     expect(screen.getByRole("slider")).toBeTruthy();
     state.show({ isLoading: false });
     expect(plotLabel()).toContain("3 of 3 points");
@@ -128,9 +132,10 @@ describe("PriceChartPanel", () => {
     const state = setUp();
     state.show({ historyData: workedExample });
     const entries = within(screen.getByRole("list", { name: "Sellers" })).getAllByRole("listitem");
+    // Each with its change over the window, first point to last; C has a single point.
     expect(entries.map((li) => [li.textContent, li.style.color])).toEqual([
-      ["A", "rgb(80, 227, 194)"],
-      ["B", "rgb(255, 107, 157)"],
+      ["A▲ 5.0 %", "rgb(80, 227, 194)"],
+      ["B▲ 9.1 %", "rgb(255, 107, 157)"],
       ["C", "rgb(255, 198, 88)"],
     ]);
     expect(plotLabel()).toBe("Price chart: 3 of 3 points, 3/1 10:00 to 3/1 12:00, price axis 0 to $1.32");
@@ -207,5 +212,29 @@ describe("PriceChartPanel", () => {
     expect(blocks()).toEqual(["B\n$1.20\n3/1 12:00", "C\n$0.9500\n3/1 12:00"]);
     fireEvent.mouseMove(over, { clientX: width / 2 - 40, clientY: 10 });
     expect(tooltip.style.display).toBe("none");
+  });
+
+  it("leaves a seller turned off in the legend out of the tooltip, also after a reload", async () => {
+    const state = setUp();
+    state.show({ historyData: workedExample });
+    const entry = screen.getByRole("button", { name: /^A/ });
+    fireEvent.click(entry);
+    expect(entry.getAttribute("aria-pressed")).toBe("false");
+    state.show({ isLoading: true });
+    state.show({ isLoading: false });
+    await act(async () => {});
+    const over = document.querySelector<HTMLElement>(".u-over") as HTMLElement;
+    const tooltip = document.querySelector<HTMLCanvasElement>("canvas.chart-tooltip") as HTMLCanvasElement;
+    fireEvent.mouseMove(over, { clientX: 2, clientY: 10 });
+    expect(tooltip.getAttribute("aria-label")?.split("\n\n")).toEqual(["B\n$1.10\n3/1 10:00"]);
+    fireEvent.click(screen.getByRole("button", { name: /^A/ }));
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    fireEvent.mouseMove(over, { clientX: 3, clientY: 10 });
+    expect(tooltip.getAttribute("aria-label")?.split("\n\n")).toEqual([
+      "A\n$1.00\n3/1 10:00",
+      "B\n$1.10\n3/1 10:00",
+    ]);
   });
 });

@@ -16,7 +16,11 @@ const app = await serveWebApp(dir, `API_URL=${market.url}\nWS_URL=${market.wsUrl
 const browser = await chromium.launch({ executablePath: chromiumOnPath(), args: CHROMIUM_ARGS });
 try {
   await mkdir(docs, { recursive: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-US" });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: "en-US",
+    permissions: ["notifications"],
+  });
   const page = await context.newPage();
   await page.goto(app.url);
   await page.getByTestId("lowest-price").waitFor();

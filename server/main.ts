@@ -1,5 +1,6 @@
 import { loggerFor } from "./log_format";
-import { startServer } from "./server";
+import { openFileLimit, openFileWarning } from "./open_file_limit";
+import { DEFAULT_MAX_CLIENTS, startServer } from "./server";
 import { OptionError, parseServerArgs, SERVER_HELP } from "./server_options";
 
 async function main(): Promise<void> {
@@ -17,6 +18,10 @@ async function main(): Promise<void> {
   }
   const log = loggerFor(parsed.log);
   const role = parsed.options.role ?? "all";
+  if (role !== "ingest") {
+    const fileWarning = openFileWarning(openFileLimit(), parsed.options.maxClients ?? DEFAULT_MAX_CLIENTS);
+    if (fileWarning !== undefined) log.warn(fileWarning);
+  }
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer({

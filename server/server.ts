@@ -7,7 +7,6 @@ import { HistoryCache } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
 import type { HistoryStore } from "./history_store";
 import { createLogger, type Logger } from "./logger";
-import { openFileLimit, openFileWarning } from "./open_file_limit";
 import { PostgresStore } from "./postgres_store";
 import { PriceFeed } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
@@ -115,10 +114,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           history,
           logger: log,
         });
-  if (feed !== undefined) {
-    const fileWarning = openFileWarning(openFileLimit(), maxClients);
-    if (fileWarning !== undefined) log.warn(fileWarning);
-  }
   const rest = feed === undefined ? undefined : createRestHandler({ latest: () => latest, history });
   const readiness = async (): Promise<string[]> => {
     const problems: string[] = [];

@@ -1,5 +1,5 @@
 /** The project's release server: the update check reads its release feed. */
-export const RELEASE_ORIGIN = "https://codeberg.org";
+const RELEASE_ORIGIN = "https://codeberg.org";
 
 /** Where the app looks for the price server when `.env` names none: this machine, under either name. */
 const DEFAULT_API_ORIGINS = ["http://localhost:3000", "http://127.0.0.1:3000"];

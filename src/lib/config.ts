@@ -1,4 +1,4 @@
-import { parseEnvFile } from "./env_file";
+import { parseEnvFile } from "../../electron/env_file";
 
 /** The price server on this machine, where the packaged configuration names none. */
 export const DEFAULT_API_URL = "http://127.0.0.1:3000";

@@ -149,4 +149,14 @@ export async function notifications(page: Page): Promise<RecordedNotification[]>
   );
 }
 
+/** The history ranges the page asks the REST interface for from now on, in the order asked. */
+export function historyRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const range = new URL(request.url()).searchParams.get("range");
+    if (range !== null) asked.push(range);
+  });
+  return asked;
+}
+
 export { expect } from "@playwright/test";

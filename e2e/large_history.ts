@@ -1,6 +1,6 @@
 /** A year of hourly prices from 12 sellers (105,120 records), as the price server's response text. */
-export const SELLERS = 12;
-export const POINTS = 8760;
+const SELLERS = 12;
+const POINTS = 8760;
 const HOUR = 3_600_000;
 
 /** Each seed gives other prices: slow waves with a jitter from hour to hour, as a market has. */

@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, historyRequests, test } from "./fixtures";
 
 test.describe("after the price server was down", () => {
   test("the chart comes back with the feed, not at the next poll", async ({ page, appUrl, market }) => {
@@ -28,11 +28,7 @@ test.describe("after the price server was down", () => {
     const notice = page.getByTestId("history-notice");
     await expect(notice).toHaveText("Could not load 1M; showing 7D");
 
-    const asked: string[] = [];
-    page.on("request", (request) => {
-      const range = new URL(request.url()).searchParams.get("range");
-      if (range !== null) asked.push(range);
-    });
+    const asked = historyRequests(page);
     await market.start();
     await expect(notice).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByLabel("Range")).toHaveValue("1mo");

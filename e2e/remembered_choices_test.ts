@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, historyRequests, test } from "./fixtures";
 
 test("the chosen range and offers amount come back after a restart, and unusable values give the defaults", async ({
   page,
@@ -13,11 +13,7 @@ test("the chosen range and offers amount come back after a restart, and unusable
   const costHeading = page.getByRole("columnheader").nth(3);
   await expect(costHeading).toHaveText("Price for 2,500 AUEC");
 
-  const asked: string[] = [];
-  page.on("request", (request) => {
-    const range = new URL(request.url()).searchParams.get("range");
-    if (range !== null) asked.push(range);
-  });
+  const asked = historyRequests(page);
   await page.reload();
   await expect(page.getByLabel("Range")).toHaveValue("24h");
   await expect(costHeading).toHaveText("Price for 2,500 AUEC");

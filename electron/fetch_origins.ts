@@ -1,5 +1,7 @@
+import { parseEnvFile } from "./env_file.js";
+
 /** The project's release server: the update check reads its release feed. */
-export const RELEASE_ORIGIN = "https://codeberg.org";
+const RELEASE_ORIGIN = "https://codeberg.org";
 
 /** Where the app looks for the price server when `.env` names none: this machine, under either name. */
 const DEFAULT_API_ORIGINS = ["http://localhost:3000", "http://127.0.0.1:3000"];
@@ -9,32 +11,18 @@ const DEFAULT_API_ORIGINS = ["http://localhost:3000", "http://127.0.0.1:3000"];
  * the release server. `envText` is undefined when `.env` cannot be read.
  */
 export function fetchOrigins(envText: string | undefined): ReadonlySet<string> {
-  const apiUrl = envText === undefined ? undefined : envValue(envText, "API_URL");
+  const apiUrl = envText === undefined ? undefined : apiUrlOf(envText);
   if (apiUrl === undefined) return new Set([RELEASE_ORIGIN, ...DEFAULT_API_ORIGINS]);
   const origins = new Set([RELEASE_ORIGIN]);
   if (URL.canParse(apiUrl)) origins.add(new URL(apiUrl).origin);
   return origins;
 }
 
-/**
- * One key's value from `.env` text, read by the same rules as the app's own reader: `KEY=value`
- * lines, blank lines and `#` comments skipped, surrounding quotes dropped, the last line winning.
- */
-export function envValue(text: string, key: string): string | undefined {
-  let value: string | undefined;
-  for (const rawLine of text.split("\n")) {
-    const line = rawLine.replace(/\r$/, "").trim();
-    if (line.startsWith("#")) continue;
-    const eq = line.indexOf("=");
-    if (eq <= 0 || line.slice(0, eq).trim() !== key) continue;
-    value = unquote(line.slice(eq + 1).trim());
+/** API_URL as the page reads it; none when the page would not start on this text. */
+function apiUrlOf(envText: string): string | undefined {
+  try {
+    return parseEnvFile(envText).get("API_URL");
+  } catch {
+    return undefined;
   }
-  return value;
-}
-
-function unquote(value: string): string {
-  if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.at(-1) === value[0]) {
-    return value.slice(1, -1);
-  }
-  return value;
 }

@@ -5,7 +5,7 @@ import type { BridgeWindowEvent } from "./bridge_api.js";
 import { WINDOW_EVENTS } from "./bridge_api.js";
 import { devToolsWanted, lockDownContents, webPreferences } from "./security.js";
 
-export const WINDOW_OPTIONS = {
+const WINDOW_OPTIONS = {
   title: "Quillmarsh",
   backgroundColor: "#0A0E27",
   width: 1280,

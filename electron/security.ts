@@ -3,7 +3,7 @@ import { isAppUrl } from "./app_protocol.js";
 import { APP_INFO_SWITCH, type BridgeAppInfo } from "./bridge_api.js";
 
 /** Set to 1 in the environment, it opens DevTools to the window, for development only. */
-export const DEVTOOLS_VARIABLE = "QUILLMARSH_DEVTOOLS";
+const DEVTOOLS_VARIABLE = "QUILLMARSH_DEVTOOLS";
 
 export function devToolsWanted(env: NodeJS.ProcessEnv): boolean {
   return env[DEVTOOLS_VARIABLE] === "1";

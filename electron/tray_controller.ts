@@ -16,7 +16,7 @@ function trayImage(assetName: string): Electron.NativeImage {
   return image;
 }
 
-export function menuTemplate(
+function menuTemplate(
   entries: readonly BridgeMenuEntry[],
   onClick: (key: string) => void,
 ): MenuItemConstructorOptions[] {

@@ -22,9 +22,9 @@ export interface DesktopLaunchDeps {
 }
 
 /** What `npm start` does when the desktop app cannot run. */
-export const OPENING_WEB_APP = "opening the web app in your browser instead";
+const OPENING_WEB_APP = "opening the web app in your browser instead";
 /** What `npm run electron` tells the user to do when the desktop app cannot run. */
-export const RUN_NPM_START = 'run "npm start" to use the app in your browser instead';
+const RUN_NPM_START = 'run "npm start" to use the app in your browser instead';
 
 /**
  * Starts the desktop app and returns its process, or returns undefined after saying in one line why

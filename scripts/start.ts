@@ -2,12 +2,12 @@
 // (starting the reference server with its simulated market when nothing does), then opens the app.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { parseEnvFile } from "../electron/env_file";
 import { loggerFor } from "../server/log_format";
 import { type RunningServer, startServer } from "../server/server";
 import { OptionError, parseServerArgs, SERVER_HELP } from "../server/server_options";
 import { LatestPrice } from "../src/contract/price_data";
 import { configFrom, DEFAULT_API_URL } from "../src/lib/config";
-import { parseEnvFile } from "../src/lib/env_file";
 import { priceText } from "../src/lib/number_format";
 import { launchDesktop } from "./launch_desktop";
 import { openWebApp } from "./open_web_app";

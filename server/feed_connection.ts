@@ -6,7 +6,7 @@ import { isRangeCode, RANGE_CODES, type RangeCode } from "./history_ranges";
 import { TokenBucket } from "./token_bucket";
 
 /** Messages a connection may send: a steady rate with a burst on top. */
-export const MESSAGE_LIMIT = { perSecond: 5, burst: 10 } as const;
+const MESSAGE_LIMIT = { perSecond: 5, burst: 10 } as const;
 /** Past this many times the limit, the sender is cut off rather than warned. */
 const CUT_OFF_FACTOR = 10;
 const TOO_MANY_MESSAGES = `Too many messages: at most ${MESSAGE_LIMIT.perSecond} a second, ${MESSAGE_LIMIT.burst} at once; wait before sending more.`;

@@ -63,7 +63,7 @@ export interface RunningServer {
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 3000;
-export const DEFAULT_DATABASE = join(import.meta.dirname, "..", "data", "quillmarsh.db");
+const DEFAULT_DATABASE = join(import.meta.dirname, "..", "data", "quillmarsh.db");
 export const DEFAULT_SEED = 1;
 export const DEFAULT_TICK_MS = 4000;
 export const DEFAULT_MAX_CLIENTS = 20_000;

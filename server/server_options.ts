@@ -37,7 +37,7 @@ const OPTIONS: readonly OptionSpec[] = [
   { name: "log", value: "FORMAT", help: "json lines (default) or pretty for reading" },
 ];
 
-export function envName(option: string): string {
+function envName(option: string): string {
   return `QUILLMARSH_${option.toUpperCase().replaceAll("-", "_")}`;
 }
 

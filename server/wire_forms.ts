@@ -65,6 +65,6 @@ export function historyPointJson(point: HistoryPoint): HistoryPointJson {
   };
 }
 
-export function isoText(timeMs: number): string {
+function isoText(timeMs: number): string {
   return new Date(timeMs).toISOString();
 }

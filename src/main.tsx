@@ -1,16 +1,16 @@
 import "./styles/app.css";
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { type App, createApp } from "./create_app";
+import { createApp } from "./create_app";
 import { type AppConfig, readConfig } from "./lib/config";
 import { choosePlatform } from "./platform/choose_platform";
-import { AppStateProvider } from "./providers/app_state";
+import { AppStateProvider, type AppStates } from "./providers/app_state";
 import { HomeScreen } from "./screens/home_screen";
 import { SplashScreen } from "./widgets/loading_screen";
 
 interface MyAppProps {
   /** The app's services and state objects, made by `createApp` (or by a test, over fakes). */
-  app: Pick<App, "price" | "update" | "shell" | "freshness" | "historyExport" | "announcer">;
+  app: AppStates;
 }
 
 /** The root: offers the shared state, shows the start-up screen once and then the home screen for good. */

@@ -7,7 +7,7 @@ import { join } from "node:path";
 
 type Listener = (...args: never[]) => unknown;
 
-export class FakeEmitter {
+class FakeEmitter {
   private readonly _emitter = new EventEmitter();
 
   on(name: string, listener: Listener): this {
@@ -111,7 +111,7 @@ export class BrowserWindow extends FakeEmitter {
   }
 }
 
-export class FakeImage {
+class FakeImage {
   constructor(
     readonly path: string,
     readonly width?: number,

@@ -1,8 +1,8 @@
-import { parseEnvFile } from "./env_file";
+import { parseEnvFile } from "../../electron/env_file";
 
 /** The price server on this machine, where the packaged configuration names none. */
 export const DEFAULT_API_URL = "http://127.0.0.1:3000";
-export const DEFAULT_WS_URL = "ws://127.0.0.1:3000/ws/index";
+const DEFAULT_WS_URL = "ws://127.0.0.1:3000/ws/index";
 
 /** What the app reads from the packaged `.env`, read once at start and passed to what needs it. */
 export interface AppConfig {

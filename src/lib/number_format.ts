@@ -18,7 +18,7 @@ export function fixed(value: number, decimals: number): string {
  * Prices per million above this are written in exponent form: no market asks that much, and the
  * fixed-point text of a price like 1e308 would run to hundreds of digits.
  */
-export const EXPONENT_PRICE_FROM = 1e6;
+const EXPONENT_PRICE_FROM = 1e6;
 
 /**
  * Price in dollars with 2, 4, 6 or 8 decimals by magnitude, each bound belonging to the upper
@@ -43,11 +43,11 @@ export function costText(cost: number): string {
 }
 
 /** Five significant digits in exponent form: 12345678 gives "1.2346e+7". */
-export function exponentText(value: number): string {
+function exponentText(value: number): string {
   return Number.isFinite(value) ? value.toExponential(4) : String(value);
 }
 
-export function priceDecimals(price: number): number {
+function priceDecimals(price: number): number {
   if (price >= 1) return 2;
   if (price >= 0.01) return 4;
   if (price >= 0.0001) return 6;

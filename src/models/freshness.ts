@@ -1,5 +1,5 @@
 /** After this long without a snapshot the shown prices count as stale. */
-export const STALE_AFTER_MS = 30_000;
+const STALE_AFTER_MS = 30_000;
 
 /** How old the newest snapshot is, as the header shows it. */
 export interface Freshness {

@@ -1,5 +1,5 @@
 /** The history ranges the price server answers, as sent in requests. */
-export const HISTORY_RANGES = ["6h", "24h", "3d", "7d", "1mo", "ytd"] as const;
+const HISTORY_RANGES = ["6h", "24h", "3d", "7d", "1mo", "ytd"] as const;
 
 export const DEFAULT_HISTORY_RANGE = "7d";
 

@@ -1,3 +1,8 @@
+import type { SETTING_KEYS } from "../../electron/bridge_api";
+
+/** Every key the app stores: the desktop's main process refuses any other. */
+export type SettingKey = (typeof SETTING_KEYS)[number];
+
 export type SettingValue = string | number;
 
 /** Persistent key-value storage of text and floating-point values. */
@@ -5,5 +10,5 @@ export interface SettingsBackend {
   /** Every stored value; called once per process. */
   loadAll(): Promise<Map<string, SettingValue>>;
   /** Resolves once the value is stored. */
-  set(key: string, value: SettingValue): Promise<void>;
+  set(key: SettingKey, value: SettingValue): Promise<void>;
 }

@@ -7,23 +7,29 @@ import type { PriceProvider } from "./price_provider";
 import type { ShellController } from "./shell_controller";
 import type { UpdateProvider } from "./update_provider";
 
+/** What the screens read of the price state. */
+export type PriceStateValues = Pick<
+  PriceProvider,
+  | "latestPrice"
+  | "historyData"
+  | "connectionStatus"
+  | "alerts"
+  | "selectedRange"
+  | "isLoading"
+  | "historyRange"
+  | "failedRange"
+  | "unreachableAddress"
+  | "unreadableAlerts"
+  | "alertNotices"
+  | "notificationAccess"
+  | "offerAmount"
+>;
+
 /** What the screens use of the price state; test fakes take the same shape. */
 export type PriceState = ChangeNotifier &
+  PriceStateValues &
   Pick<
     PriceProvider,
-    | "latestPrice"
-    | "historyData"
-    | "connectionStatus"
-    | "alerts"
-    | "selectedRange"
-    | "isLoading"
-    | "historyRange"
-    | "failedRange"
-    | "unreachableAddress"
-    | "unreadableAlerts"
-    | "alertNotices"
-    | "notificationAccess"
-    | "offerAmount"
     | "start"
     | "fetchInitialData"
     | "fetchHistory"

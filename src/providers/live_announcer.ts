@@ -13,7 +13,7 @@ export interface AnnouncedSource {
 }
 
 /** A screen reader hears the lowest price at most this often, however fast it moves. */
-export const PRICE_ANNOUNCEMENT_GAP_MS = 30_000;
+const PRICE_ANNOUNCEMENT_GAP_MS = 30_000;
 
 /**
  * The text of the home screen's polite live region: the lowest price when it changes, at most

@@ -20,7 +20,7 @@ export interface UpdateOfferSource extends Observable {
 
 type TrayTarget = Pick<WindowService, "updateTrayTooltip" | "updateTrayMenu">;
 
-export function trayStatusText(connectionStatus: string, stale: boolean): string {
+function trayStatusText(connectionStatus: string, stale: boolean): string {
   return `ZEVI Direriz - ${connectionStatus}${stale ? " (stale)" : ""}`;
 }
 

@@ -3,7 +3,7 @@ import { rangeOptions } from "../widgets/chart/chart_rules";
 import type { ShownSpan } from "../widgets/shown_window";
 
 /** The lowest price any seller asks at position `j`, or undefined when none has one there. */
-export function lowestAt(prices: ShownSpan["prices"], j: number): number | undefined {
+function lowestAt(prices: ShownSpan["prices"], j: number): number | undefined {
   let lowest: number | undefined;
   for (const column of prices) {
     const price = column[j];

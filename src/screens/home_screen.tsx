@@ -21,7 +21,7 @@ export function statusView(connectionStatus: string): { text: string; connected:
 }
 
 /** Under the status, when a configured address does not work: where the user can mend it. */
-export function unreachableText(address: string): string {
+function unreachableText(address: string): string {
   return `Cannot reach ${address}: check .env`;
 }
 

@@ -1,7 +1,7 @@
 import { PriceAlert } from "../contract/price_data";
 import { jsonArrayElements } from "../lib/json_array_elements";
 import { isHistoryRange } from "../models/history_range";
-import type { SettingsBackend, SettingValue } from "../platform/settings_backend";
+import type { SettingKey, SettingsBackend, SettingValue } from "../platform/settings_backend";
 
 const ALERTS_KEY = "price_alerts";
 const CUSTOM_AUEC_AMOUNT_KEY = "custom_auec_amount";
@@ -19,12 +19,12 @@ class SettingsStore {
     private readonly _values: Map<string, SettingValue>,
   ) {}
 
-  get(key: string): SettingValue | undefined {
+  get(key: SettingKey): SettingValue | undefined {
     return this._values.get(key);
   }
 
   /** The value is kept in memory once the backend has accepted it. */
-  async set(key: string, value: SettingValue): Promise<void> {
+  async set(key: SettingKey, value: SettingValue): Promise<void> {
     await this._backend.set(key, value);
     this._values.set(key, value);
   }
@@ -66,13 +66,13 @@ export class StorageService {
     return this._store;
   }
 
-  async getString(key: string): Promise<string | undefined> {
+  async getString(key: SettingKey): Promise<string | undefined> {
     const value = (await this._loaded()).get(key);
     if (value === undefined || typeof value === "string") return value;
     throw new TypeError(`The setting "${key}" is not a text.`);
   }
 
-  async setString(key: string, text: string): Promise<void> {
+  async setString(key: SettingKey, text: string): Promise<void> {
     await (await this._loaded()).set(key, text);
   }
 

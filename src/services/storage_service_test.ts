@@ -36,21 +36,21 @@ describe("the store in memory", () => {
   });
 
   it("tries the load again after it failed", async () => {
-    const backend = new MemorySettingsBackend({ a: "x" });
+    const backend = new MemorySettingsBackend({ dismissed_update_version: "x" });
     const load = backend.loadAll.bind(backend);
     let failures = 1;
     backend.loadAll = () => (failures-- > 0 ? Promise.reject(new Error("disk")) : load());
     const storage = new StorageService(backend);
-    await expect(storage.getString("a")).rejects.toThrow("disk");
-    expect(await storage.getString("a")).toBe("x");
+    await expect(storage.getString("dismissed_update_version")).rejects.toThrow("disk");
+    expect(await storage.getString("dismissed_update_version")).toBe("x");
   });
 
   it("passes errors of the backend's writes to the caller and keeps the old value", async () => {
-    const backend = new MemorySettingsBackend({ a: "old" });
+    const backend = new MemorySettingsBackend({ dismissed_update_version: "old" });
     backend.set = () => Promise.reject(new Error("full"));
     const storage = new StorageService(backend);
-    await expect(storage.setString("a", "new")).rejects.toThrow("full");
-    expect(await storage.getString("a")).toBe("old");
+    await expect(storage.setString("dismissed_update_version", "new")).rejects.toThrow("full");
+    expect(await storage.getString("dismissed_update_version")).toBe("old");
   });
 });
 
@@ -68,9 +68,11 @@ describe("typed values", () => {
   });
 
   it("fails to read a number as a text", async () => {
-    await expect(new StorageService(new MemorySettingsBackend({ a: 3 })).getString("a")).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      new StorageService(new MemorySettingsBackend({ dismissed_update_version: 3 })).getString(
+        "dismissed_update_version",
+      ),
+    ).rejects.toThrow(TypeError);
   });
 });
 

@@ -5,7 +5,7 @@ import type { TrayEvent, TrayMenuEntry, TrayWindowPort, WindowEvent } from "../p
 const TOOLTIP_PREFIX = "Quillmarsh - ";
 const TRAY_ICON = "icon.ico";
 
-export function trayMenu(updateAvailable: boolean): TrayMenuEntry[] {
+function trayMenu(updateAvailable: boolean): TrayMenuEntry[] {
   return [
     { type: "item", key: "show_window", label: "Show Quillmarsh", enabled: true },
     { type: "separator" },

@@ -4,7 +4,7 @@ import { DateTime } from "../lib/date_time";
 import { EventChannel, type EventStream } from "../lib/event_channel";
 import type { AlertNotice } from "../models/alert_notice";
 import type { NotificationAccess } from "../platform/notifications";
-import type { PriceState } from "../providers/app_state";
+import type { PriceState, PriceStateValues } from "../providers/app_state";
 
 /** A stand-in for the price state in component tests: fields are set directly, operations are recorded. */
 export class FakePriceState extends ChangeNotifier implements PriceState {
@@ -80,26 +80,7 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
   }
 
   /** Sets fields and announces, as the real state does after each visible change. */
-  update(
-    changes: Partial<
-      Pick<
-        FakePriceState,
-        | "latestPrice"
-        | "historyData"
-        | "connectionStatus"
-        | "alerts"
-        | "selectedRange"
-        | "isLoading"
-        | "historyRange"
-        | "failedRange"
-        | "unreachableAddress"
-        | "unreadableAlerts"
-        | "alertNotices"
-        | "notificationAccess"
-        | "offerAmount"
-      >
-    >,
-  ): void {
+  update(changes: Partial<PriceStateValues>): void {
     Object.assign(this, changes);
     this.notifyListeners();
   }

@@ -23,7 +23,7 @@ export function alertTexts(alert: PriceAlert): { summary: string; perMillion: st
 }
 
 /** When an alert fired, in local time: "fired 12/20 09:14". */
-export function firedText(firedAt: DateTime): string {
+function firedText(firedAt: DateTime): string {
   const at = firedAt.toDate();
   const twoDigits = (n: number) => String(n).padStart(2, "0");
   return `fired ${at.getMonth() + 1}/${at.getDate()} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;

@@ -1,11 +1,11 @@
 import { useCallback, useState } from "react";
 import { fixed } from "../lib/number_format";
 
-export const OTHER_LABEL = "Other";
-export const DEFAULT_LABEL = "1T";
+const OTHER_LABEL = "Other";
+const DEFAULT_LABEL = "1T";
 
 /** The amounts of AUEC on offer in the choice list, in list order; "Other" lets the user type one. */
-export const AMOUNT_PRESETS: readonly { label: string; amount: number }[] = [
+const AMOUNT_PRESETS: readonly { label: string; amount: number }[] = [
   { label: "10T", amount: 10_000_000_000_000 },
   { label: "5T", amount: 5_000_000_000_000 },
   { label: DEFAULT_LABEL, amount: 1_000_000_000_000 },
@@ -14,7 +14,7 @@ export const AMOUNT_PRESETS: readonly { label: string; amount: number }[] = [
   { label: "250B", amount: 250_000_000_000 },
 ];
 
-export const AMOUNT_LABELS: readonly string[] = [...AMOUNT_PRESETS.map((p) => p.label), OTHER_LABEL];
+const AMOUNT_LABELS: readonly string[] = [...AMOUNT_PRESETS.map((p) => p.label), OTHER_LABEL];
 
 export interface AmountChoice {
   readonly selectedLabel: string;
@@ -34,7 +34,7 @@ export function initialAmountChoice(): AmountChoice {
 }
 
 /** The choice that shows `amount`: its preset, or "Other" with the amount in the field. */
-export function choiceFor(amount: number): AmountChoice {
+function choiceFor(amount: number): AmountChoice {
   const preset = AMOUNT_PRESETS.find((p) => p.amount === amount);
   if (preset !== undefined)
     return { ...initialAmountChoice(), selectedLabel: preset.label, selectedAmount: amount };

@@ -1,8 +1,6 @@
 import { useNotifierValue } from "../lib/use_notifier_value";
 import type { PriceState } from "../providers/app_state";
-import { rangeOptions } from "./chart/chart_rules";
-
-const rangeLabel = (code: string) => rangeOptions.find((option) => option.code === code)?.label ?? code;
+import { rangeLabel } from "./chart/chart_rules";
 
 /**
  * The grey line of the chart panel while its history is not that of the selected range because

@@ -4,7 +4,7 @@ import logoUrl from "../../assets/logo.png";
 import { timeout } from "../lib/disposable";
 
 /** One run of the driver, 0 to 1 or back; a whole cycle is twice as long. */
-export const DRIVER_RUN_MS = 2000;
+const DRIVER_RUN_MS = 2000;
 
 /** The driver's plain value: 0 to 1 in two seconds, back to 0 in two seconds, over and over. */
 export function driverValue(elapsedMs: number): number {
@@ -82,7 +82,7 @@ export function LoadingScreen({ message, showLogo }: LoadingScreenProps) {
 }
 
 /** The timed texts of start-up; the work itself was done by the entry before the root appeared. */
-export const STARTUP_STEPS: readonly { text: string; waitMs: number }[] = [
+const STARTUP_STEPS: readonly { text: string; waitMs: number }[] = [
   { text: "Loading configuration...", waitMs: 800 },
   { text: "Connecting to services...", waitMs: 600 },
   { text: "Setting up notifications...", waitMs: 400 },

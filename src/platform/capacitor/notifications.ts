@@ -2,7 +2,7 @@ import type { PermissionState } from "@capacitor/core";
 import { type Channel, LocalNotifications } from "@capacitor/local-notifications";
 import type { NotificationAccess, NotificationsPort } from "../notifications";
 
-export const PRICE_ALERT_CHANNEL: Channel = {
+const PRICE_ALERT_CHANNEL: Channel = {
   id: "price_alerts",
   name: "Price Alerts",
   description: "Notifications for AUEC price alerts from Quillmarsh",

@@ -85,6 +85,8 @@ export class PricePlot {
   );
   /** Measures label texts in the time axis's font, apart from the context uPlot draws with. */
   private readonly measure = labelMeasure();
+  /** Live: `matches` follows the user's setting, so one query serves every frame shown. */
+  private readonly reducedMotion = matchMedia(REDUCED_MOTION);
 
   constructor(host: HTMLElement, frame: PlotFrame, width: number, height: number) {
     this.frame = frame;
@@ -109,7 +111,7 @@ export class PricePlot {
     this.visibleTimestamps = this.deriveWindow(frame);
     if (frame.showPriceLabels !== last.showPriceLabels) this.axesChanged = true;
     if (frame.history !== last.history) this.positions = positionsFor(frame.history);
-    const animate = !matchMedia(REDUCED_MOTION).matches;
+    const animate = !this.reducedMotion.matches;
     if (frame.history !== last.history || frame.start !== last.start || frame.end !== last.end) {
       this.target = windowColumns(frame);
       if (animate && frame.end - frame.start === last.end - last.start) {

@@ -278,3 +278,8 @@ export const rangeOptions: readonly { readonly label: string; readonly code: str
   { label: "1M", code: "1mo" },
   { label: "YTD", code: "ytd" },
 ];
+
+/** The label a range code is shown with ("1mo" → "1M"). */
+export function rangeLabel(code: string): string {
+  return rangeOptions.find((option) => option.code === code)?.label ?? code.toUpperCase();
+}

@@ -6,6 +6,7 @@
  * paints that canvas, so that the text's raster leaves the page's main thread.
  */
 import uPlot from "uplot";
+import { handOver } from "./canvas_hand_over";
 import { seriesColor, tooltipText } from "./chart_rules";
 import {
   paintTooltip,
@@ -16,7 +17,6 @@ import {
   type TooltipText,
   tooltipCanvasSize,
 } from "./tooltip_picture";
-import { handOver } from "./worker_painter";
 
 /** What the tooltip needs to name a point; read at every pointer move. */
 export interface TooltipSource {

@@ -5,7 +5,7 @@
 import type uPlot from "uplot";
 
 /** How long the tooltip stays after the finger lifts, so that it can still be read. */
-export const TOUCH_LINGER_MS = 1500;
+const TOUCH_LINGER_MS = 1500;
 
 export function touchCursorPlugin(lingerMs = TOUCH_LINGER_MS): uPlot.Plugin {
   let hideTimer: ReturnType<typeof setTimeout> | undefined;

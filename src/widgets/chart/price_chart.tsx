@@ -22,7 +22,7 @@ import { LoadingScreen } from "../loading_screen";
 import { useTellShownSpan } from "../shown_window";
 import { ChartLegend } from "./chart_legend";
 import { ChartNavigation } from "./chart_navigation";
-import { PricePlot } from "./chart_plot";
+import { type PlotFrame, PricePlot } from "./chart_plot";
 import {
   type ChartView,
   fitted,
@@ -154,14 +154,7 @@ export function PriceChartPanel({ provider, actions }: PriceChartPanelProps) {
   );
 }
 
-interface ChartAreaProps {
-  readonly history: HistoryData;
-  readonly start: number;
-  readonly end: number;
-  readonly zoomLevel: number;
-  readonly currentMaxY: number;
-  readonly hidden: ReadonlySet<string>;
-  readonly showPriceLabels: boolean;
+interface ChartAreaProps extends PlotFrame {
   readonly height: number;
   readonly setView: Dispatch<SetStateAction<ChartView>>;
 }

@@ -4,6 +4,7 @@
  * its way at a time; a newer frame replaces one still waiting.
  */
 import type uPlot from "uplot";
+import { handOver } from "./canvas_hand_over";
 import type { CanvasWorkerMessage, LineFrameDrawn } from "./chart_canvas_worker";
 import type { LinePainter } from "./chart_line_path";
 import type { LineFrame } from "./line_frame";
@@ -74,22 +75,4 @@ export class WorkerPainter implements LinePainter {
     const message: CanvasWorkerMessage = { ...waiting, id };
     this.worker.postMessage(message, [waiting.frame.vertices.buffer]);
   }
-}
-
-/**
- * A worker that paints `canvas` from now on, or undefined (and the canvas still the page's) where
- * the browser cannot draw on a canvas in a worker.
- */
-export function handOver(canvas: HTMLCanvasElement): Worker | undefined {
-  if (typeof Worker !== "function" || typeof canvas.transferControlToOffscreen !== "function")
-    return undefined;
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL("./chart_canvas_worker.ts", import.meta.url), { type: "module" });
-  } catch {
-    return undefined;
-  }
-  const offscreen = canvas.transferControlToOffscreen();
-  worker.postMessage({ canvas: offscreen } satisfies CanvasWorkerMessage, [offscreen]);
-  return worker;
 }

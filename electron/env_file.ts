@@ -1,3 +1,6 @@
+// Loaded by the renderer and the start script as well as the main process, so it uses nothing but
+// the language.
+
 const ENV_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /**

@@ -6,7 +6,8 @@
 // the page counts: a message event's own time stamp is taken only when the page gets round to it.
 // Every snapshot must still be checked against the alerts: 100 stored alerts are each met first by
 // one known frame, and an alert that fired on any later frame counts as a frame not checked. Also
-// the gzip size of the build's JS.
+// the gzip size of the build's JS. With BENCH_TRACE_DIR set, each scenario also writes a Chromium
+// performance trace there.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -266,8 +267,16 @@ async function main(): Promise<void> {
           (alerts) => localStorage.setItem("quillmarsh.price_alerts", JSON.stringify(alerts)),
           storedAlerts(),
         );
+        const traceDir = process.env.BENCH_TRACE_DIR;
+        if (traceDir !== undefined) {
+          await browser.startTracing(page, {
+            path: join(traceDir, `${scenario.name.replaceAll(" ", "_")}.json`),
+            categories: ["devtools.timeline", "blink", "v8.execute"],
+          });
+        }
         await page.goto(app.url);
         const pushed = await feed.done;
+        if (traceDir !== undefined) await browser.stopTracing();
         const { sentAt, dispatched, shown } = await page.evaluate(
           () =>
             (window as unknown as { __bench: { sentAt: Column; dispatched: Column; shown: Column } }).__bench,

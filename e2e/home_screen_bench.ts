@@ -114,6 +114,24 @@ const SCENARIOS: readonly { name: string; bodies: () => string[] }[] = [
   },
 ];
 
+/**
+ * Where the offers table is while the feed runs: below the fold, as the page opens at 1280×800, or
+ * scrolled into view as soon as its first rows are there.
+ */
+const VIEWS: readonly { name: string; script: string }[] = [
+  { name: "table below the fold", script: "" },
+  {
+    name: "table in view",
+    script: `
+      new MutationObserver((_, observer) => {
+        if (document.querySelector(".vendor-table tbody tr") === null) return;
+        observer.disconnect();
+        document.querySelector(".vendor-table").scrollIntoView();
+      }).observe(document, { subtree: true, childList: true });
+    `,
+  },
+];
+
 /** The opening carries the frame's number and its sending time; the app ignores both. */
 function frameText(n: number, body: string): string {
   return `{"type":"price_update","seq":${n},"sent":${performance.timeOrigin + performance.now()},${body}`;
@@ -257,12 +275,13 @@ async function main(): Promise<void> {
   try {
     await buildWebApp(dir);
     console.log(`${OFFERS}-offer snapshots at ${RATE_PER_S}/s for ${DURATION_S} s, 1280×800 window`);
-    for (const scenario of SCENARIOS) {
-      const feed = await startFeed(scenario.bodies());
+    for (const scenario of SCENARIOS.flatMap((feed) => VIEWS.map((view) => ({ feed, view })))) {
+      const name = `${scenario.feed.name}, ${scenario.view.name}`;
+      const feed = await startFeed(scenario.feed.bodies());
       const app = await serveWebApp(dir, feed.env);
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       try {
-        await page.addInitScript({ content: INSTRUMENT });
+        await page.addInitScript({ content: INSTRUMENT + scenario.view.script });
         await page.addInitScript(
           (alerts) => localStorage.setItem("quillmarsh.price_alerts", JSON.stringify(alerts)),
           storedAlerts(),
@@ -270,7 +289,7 @@ async function main(): Promise<void> {
         const traceDir = process.env.BENCH_TRACE_DIR;
         if (traceDir !== undefined) {
           await browser.startTracing(page, {
-            path: join(traceDir, `${scenario.name.replaceAll(" ", "_")}.json`),
+            path: join(traceDir, `${name.replaceAll(/\W+/g, "_")}.json`),
             categories: ["devtools.timeline", "blink", "v8.execute"],
           });
         }
@@ -284,7 +303,7 @@ async function main(): Promise<void> {
         const firedBy = await page
           .locator(".alert-notice__text")
           .evaluateAll((texts) => texts.map((text) => text.textContent ?? ""));
-        console.log(`${scenario.name}:`);
+        console.log(`${name}:`);
         report(pushed, sentAt, dispatched, shown, firedBy);
       } finally {
         await page.close();

@@ -102,7 +102,7 @@ const HEADING_HEIGHT_PX = 34;
 const ROW_HEIGHT_PX = 35;
 
 /** The table's height, as the space held for it while it is off screen and not yet laid out. */
-export function estimatedTableHeight(rows: number): number {
+function estimatedTableHeight(rows: number): number {
   return HEADING_HEIGHT_PX + rows * ROW_HEIGHT_PX;
 }
 

@@ -295,6 +295,16 @@ async function main(): Promise<void> {
         }
         await page.goto(app.url);
         const pushed = await feed.done;
+        // A page that fell behind still has frames queued: its alert checks are counted once they are
+        // all in, or after a bound.
+        await page
+          .waitForFunction(
+            (frames) =>
+              (window as unknown as { __bench: { sentAt: unknown[] } }).__bench.sentAt.length === frames,
+            FRAMES,
+            { timeout: 20_000 },
+          )
+          .catch(() => {});
         if (traceDir !== undefined) await browser.stopTracing();
         const { sentAt, dispatched, shown } = await page.evaluate(
           () =>

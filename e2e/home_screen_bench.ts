@@ -6,7 +6,8 @@
 // the page counts: a message event's own time stamp is taken only when the page gets round to it.
 // Every snapshot must still be checked against the alerts: 100 stored alerts are each met first by
 // one known frame, and an alert that fired on any later frame counts as a frame not checked. Also
-// the gzip size of the build's JS.
+// the gzip size of the build's JS. With BENCH_TRACE_DIR set, each scenario also writes a Chromium
+// performance trace there.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -110,6 +111,24 @@ const SCENARIOS: readonly { name: string; bodies: () => string[] }[] = [
         );
         return snapshotBody(n, offers);
       }),
+  },
+];
+
+/**
+ * Where the offers table is while the feed runs: below the fold, as the page opens at 1280×800, or
+ * scrolled into view as soon as its first rows are there.
+ */
+const VIEWS: readonly { name: string; script: string }[] = [
+  { name: "table below the fold", script: "" },
+  {
+    name: "table in view",
+    script: `
+      new MutationObserver((_, observer) => {
+        if (document.querySelector(".vendor-table tbody tr") === null) return;
+        observer.disconnect();
+        document.querySelector(".vendor-table").scrollIntoView();
+      }).observe(document, { subtree: true, childList: true });
+    `,
   },
 ];
 
@@ -256,18 +275,37 @@ async function main(): Promise<void> {
   try {
     await buildWebApp(dir);
     console.log(`${OFFERS}-offer snapshots at ${RATE_PER_S}/s for ${DURATION_S} s, 1280×800 window`);
-    for (const scenario of SCENARIOS) {
-      const feed = await startFeed(scenario.bodies());
+    for (const scenario of SCENARIOS.flatMap((feed) => VIEWS.map((view) => ({ feed, view })))) {
+      const name = `${scenario.feed.name}, ${scenario.view.name}`;
+      const feed = await startFeed(scenario.feed.bodies());
       const app = await serveWebApp(dir, feed.env);
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       try {
-        await page.addInitScript({ content: INSTRUMENT });
+        await page.addInitScript({ content: INSTRUMENT + scenario.view.script });
         await page.addInitScript(
           (alerts) => localStorage.setItem("quillmarsh.price_alerts", JSON.stringify(alerts)),
           storedAlerts(),
         );
+        const traceDir = process.env.BENCH_TRACE_DIR;
+        if (traceDir !== undefined) {
+          await browser.startTracing(page, {
+            path: join(traceDir, `${name.replaceAll(/\W+/g, "_")}.json`),
+            categories: ["devtools.timeline", "blink", "v8.execute"],
+          });
+        }
         await page.goto(app.url);
         const pushed = await feed.done;
+        // A page that fell behind still has frames queued: its alert checks are counted once they are
+        // all in, or after a bound.
+        await page
+          .waitForFunction(
+            (frames) =>
+              (window as unknown as { __bench: { sentAt: unknown[] } }).__bench.sentAt.length === frames,
+            FRAMES,
+            { timeout: 20_000 },
+          )
+          .catch(() => {});
+        if (traceDir !== undefined) await browser.stopTracing();
         const { sentAt, dispatched, shown } = await page.evaluate(
           () =>
             (window as unknown as { __bench: { sentAt: Column; dispatched: Column; shown: Column } }).__bench,
@@ -275,7 +313,7 @@ async function main(): Promise<void> {
         const firedBy = await page
           .locator(".alert-notice__text")
           .evaluateAll((texts) => texts.map((text) => text.textContent ?? ""));
-        console.log(`${scenario.name}:`);
+        console.log(`${name}:`);
         report(pushed, sentAt, dispatched, shown, firedBy);
       } finally {
         await page.close();

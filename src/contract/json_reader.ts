@@ -57,12 +57,6 @@ export function optionalDateTime(obj: JsonObject, key: string): DateTime | undef
   return requireDateTime(obj, key);
 }
 
-export function requireArray<T>(obj: JsonObject, key: string, readElement: (element: unknown) => T): T[] {
-  const value = obj[key];
-  if (!Array.isArray(value)) throw new RecordFormatError(`"${key}" must be an array`);
-  return value.map(readElement);
-}
-
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A JSON string holding a decimal number, such as "0.000125". */

@@ -7,13 +7,16 @@ import {
   optionalDateTime,
   optionalString,
   RecordFormatError,
-  requireArray,
   requireBoolean,
   requireDateTime,
   requireDecimalString,
   requireNumber,
   requireString,
 } from "./json_reader";
+
+export type TimestampReader = (offer: JsonObject) => DateTime;
+
+const readOwnTimestamp: TimestampReader = (offer) => requireDateTime(offer, "timestamp");
 
 /** One seller's current offer on one platform. Prices are US dollars per 1,000,000 AUEC. */
 export class PriceData {
@@ -26,14 +29,15 @@ export class PriceData {
     readonly url: string | undefined,
   ) {}
 
-  static fromJson(json: unknown): PriceData {
+  /** `readTimestamp` reads the offer's "timestamp", so a reader can reuse times it already has. */
+  static fromJson(json: unknown, readTimestamp: TimestampReader = readOwnTimestamp): PriceData {
     const obj = asObject(json, "An offer");
     return new PriceData(
       requireString(obj, "id"),
       requireString(obj, "platform"),
       optionalString(obj, "sellerName") ?? "Unknown",
       requireNumber(obj, "pricePerMillion"),
-      requireDateTime(obj, "timestamp"),
+      readTimestamp(obj),
       optionalString(obj, "url"),
     );
   }
@@ -73,16 +77,37 @@ export class LatestPrice {
    * meet every alert.
    */
   static fromJson(json: unknown, onDroppedOffer: DroppedOfferListener = () => {}): LatestPrice {
+    return new SnapshotReader().read(json, onDroppedOffer);
+  }
+}
+
+/**
+ * Reads a feed's snapshots one after another, as `LatestPrice.fromJson` does. Most offers keep
+ * their time from one snapshot to the next, so a date text the previous snapshot had is not
+ * parsed again: at hundreds of snapshots a second, parsing every offer's time was a large part
+ * of reading them.
+ */
+export class SnapshotReader {
+  private _dates = new Map<string, DateTime>();
+
+  read(json: unknown, onDroppedOffer: DroppedOfferListener = () => {}): LatestPrice {
     const snapshot = asObject(asObject(json, "A snapshot envelope").data, "A snapshot");
-    const offers = requireArray(snapshot, "allPrices", PriceData.fromJson).filter((offer) => {
-      if (isPossiblePrice(offer.pricePerMillion)) return true;
-      onDroppedOffer(
-        new RecordFormatError(
-          `The offer "${offer.id}" was left out: its price ${offer.pricePerMillion} is not a number greater than 0`,
-        ),
-      );
-      return false;
-    });
+    const items = snapshot.allPrices;
+    if (!Array.isArray(items)) throw new RecordFormatError(`"allPrices" must be an array`);
+    const previous = this._dates;
+    const dates = new Map<string, DateTime>();
+    const readTimestamp: TimestampReader = (offer) => {
+      const text = requireString(offer, "timestamp");
+      const time = dates.get(text) ?? previous.get(text) ?? readOwnTimestamp(offer);
+      dates.set(text, time);
+      return time;
+    };
+    const offers: PriceData[] = [];
+    const dropped: PriceData[] = [];
+    for (const item of items) {
+      const offer = PriceData.fromJson(item, readTimestamp);
+      (isPossiblePrice(offer.pricePerMillion) ? offers : dropped).push(offer);
+    }
     const latest = new LatestPrice(
       requireNumber(snapshot, "lowestPrice"),
       requireString(snapshot, "sellerName"),
@@ -91,6 +116,15 @@ export class LatestPrice {
     );
     // The snapshot's own time must be valid even though it is not kept.
     requireDateTime(snapshot, "timestamp");
+    // Told only once the snapshot is known to be read whole.
+    for (const offer of dropped) {
+      onDroppedOffer(
+        new RecordFormatError(
+          `The offer "${offer.id}" was left out: its price ${offer.pricePerMillion} is not a number greater than 0`,
+        ),
+      );
+    }
+    this._dates = dates;
     return latest;
   }
 }

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { DateTime } from "../lib/date_time";
-import { HistoryData, HistoryPrice, LatestPrice, PriceAlert, PriceData } from "./price_data";
+import { HistoryData, HistoryPrice, LatestPrice, PriceAlert, PriceData, SnapshotReader } from "./price_data";
 
 const offer = {
   id: "o1",
@@ -115,6 +115,49 @@ describe("LatestPrice.fromJson", () => {
     ["allPrices not an array", snapshot({ allPrices: {} })],
   ])("rejects a snapshot with %s", (_, json) => {
     expect(() => LatestPrice.fromJson(json)).toThrow();
+  });
+});
+
+describe("SnapshotReader", () => {
+  const times = [
+    "2024-03-07T09:05:00Z",
+    "2024-03-07T09:05:00.5+01:00",
+    "2024-03-07T09:05:00",
+    "2024-03-08T00:00:00Z",
+  ];
+
+  it("reads each snapshot of a sequence as a reader of that snapshot alone would", () => {
+    const sequence = fc.array(
+      fc.array(
+        fc.record({ id: fc.string(), timestamp: fc.constantFrom(...times) }).map((o) => ({ ...offer, ...o })),
+        { maxLength: 6 },
+      ),
+      { minLength: 2, maxLength: 5 },
+    );
+    fc.assert(
+      fc.property(sequence, (snapshots) => {
+        const reader = new SnapshotReader();
+        for (const allPrices of snapshots) {
+          const read = reader.read(snapshot({ allPrices }));
+          expect(read).toEqual(LatestPrice.fromJson(snapshot({ allPrices })));
+          read.allPrices.forEach((p, i) => {
+            expect(p.timestamp.equals(DateTime.parse(allPrices[i]?.timestamp ?? ""))).toBe(true);
+          });
+        }
+      }),
+    );
+  });
+
+  it("tells of no left-out offer in a snapshot it rejects, and keeps reading the next", () => {
+    const reader = new SnapshotReader();
+    const free = { ...offer, id: "free", pricePerMillion: 0 };
+    const dropped: string[] = [];
+    const tell = (reason: Error) => dropped.push(reason.message);
+    expect(() => reader.read(snapshot({ allPrices: [free], lowestPrice: "cheap" }), tell)).toThrow();
+    expect(dropped).toEqual([]);
+    expect(() => reader.read(snapshot({ allPrices: [{ ...offer, timestamp: "2024-99-99" }] }))).toThrow();
+    expect(reader.read(snapshot({ allPrices: [offer, free] }), tell).allPrices).toHaveLength(1);
+    expect(dropped).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { clientMessageText, PRICE_CHANNEL, PRICE_UPDATE_TYPE } from "../contract/feed_messages";
 import { isJsonObject } from "../contract/json_reader";
-import { LatestPrice } from "../contract/price_data";
+import { type LatestPrice, SnapshotReader } from "../contract/price_data";
 import { type Disposable, timeout } from "../lib/disposable";
 import { EventChannel, type EventStream } from "../lib/event_channel";
 import type { ReportError } from "../platform/error_report";
@@ -18,6 +18,7 @@ const SUBSCRIBE_MESSAGE = clientMessageText({ type: "subscribe", data: { channel
 export class WebSocketService {
   private _connection: SocketConnection | undefined = undefined;
   private readonly _priceChannel = new EventChannel<LatestPrice>();
+  private readonly _snapshots = new SnapshotReader();
   private readonly _statusChannel = new EventChannel<ConnectionStatus>();
   private readonly _openChannel = new EventChannel<void>();
   private _reconnect: Disposable | undefined = undefined;
@@ -95,7 +96,7 @@ export class WebSocketService {
     try {
       const message: unknown = JSON.parse(frame);
       if (!isJsonObject(message) || message.type !== PRICE_UPDATE_TYPE) return;
-      const snapshot = LatestPrice.fromJson({ data: message.data }, (dropped) =>
+      const snapshot = this._snapshots.read({ data: message.data }, (dropped) =>
         this._reportError("WebSocketService: reading a price_update frame", dropped),
       );
       this._priceChannel.send(snapshot);

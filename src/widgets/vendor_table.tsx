@@ -97,6 +97,15 @@ function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
   return <tbody ref={body} />;
 }
 
+// The heights of the style sheet's rows, for the table's size before it has been laid out.
+const HEADING_HEIGHT_PX = 34;
+const ROW_HEIGHT_PX = 35;
+
+/** The table's height, as the space held for it while it is off screen and not yet laid out. */
+function estimatedTableHeight(rows: number): number {
+  return HEADING_HEIGHT_PX + rows * ROW_HEIGHT_PX;
+}
+
 const selectLatestPrice = (price: PriceState) => price.latestPrice;
 
 const selectOfferAmount = (price: PriceState) => price.offerAmount;
@@ -132,8 +141,17 @@ export function VendorTable() {
       {latest === undefined ? (
         <p className="panel__empty">Loading vendor data...</p>
       ) : (
-        <div className={`vendor-table__scroll${stale ? " vendor-table__scroll--stale" : ""}`}>
+        <div
+          className={`vendor-table__scroll${stale ? " vendor-table__scroll--stale" : ""}`}
+          style={{ containIntrinsicBlockSize: `auto ${estimatedTableHeight(sorted.length)}px` }}
+        >
           <table className="vendor-table">
+            <colgroup>
+              <col className="vendor-table__names" />
+              <col className="vendor-table__names" />
+              <col className="vendor-table__unit-price" />
+              <col />
+            </colgroup>
             <thead>
               <tr>
                 <th scope="col">Platform</th>

@@ -18,7 +18,7 @@ import type { WebSocketService } from "../services/websocket_service";
 
 const POLL_PERIOD_MS = 300_000;
 /** How long the feed may fail in a row before the header names the address it cannot reach. */
-export const FEED_FAILURE_NOTICE_MS = 30_000;
+const FEED_FAILURE_NOTICE_MS = 30_000;
 
 export type PriceApi = Pick<ApiService, "fetchLatestPrice" | "fetchHistory" | "baseUrl" | "lastStatus">;
 export type PriceFeed = Pick<

@@ -1,5 +1,5 @@
 import { type PriceChange, priceChange } from "../lib/price_change";
-import { rangeOptions } from "../widgets/chart/chart_rules";
+import { rangeLabel } from "../widgets/chart/chart_rules";
 import type { ShownSpan } from "../widgets/shown_window";
 
 /** The lowest price any seller asks at position `j`, or undefined when none has one there. */
@@ -32,7 +32,7 @@ const DAY_MS = 24 * HOUR_MS;
  */
 export function spanLabel(span: ShownSpan, rangeCode: string): string {
   if (span.start === 0 && span.end === span.timestamps.length) {
-    return rangeOptions.find((option) => option.code === rangeCode)?.label ?? rangeCode.toUpperCase();
+    return rangeLabel(rangeCode);
   }
   const ms = (span.timestamps[span.end - 1] ?? 0) - (span.timestamps[span.start] ?? 0);
   if (ms < HOUR_MS) return `${Math.round(ms / MINUTE_MS)}MIN`;

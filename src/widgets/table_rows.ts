@@ -6,7 +6,7 @@ export interface RowContent {
   readonly links?: readonly (string | undefined)[];
 }
 
-export interface TableRowsOptions {
+interface TableRowsOptions {
   /**
    * Columns whose texts the style sheet may cut short with an ellipsis: their cells carry the
    * whole text as their `title`.

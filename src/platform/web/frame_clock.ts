@@ -15,8 +15,9 @@ export function createWebFrameClock(): FrameClock {
         document.removeEventListener("visibilitychange", whenShown);
         frame = requestAnimationFrame(callback);
       };
-      document.addEventListener("visibilitychange", whenShown);
-      whenShown();
+      // The page is visible nearly always: listen for it to be shown again only while it is hidden.
+      if (document.visibilityState === "hidden") document.addEventListener("visibilitychange", whenShown);
+      else frame = requestAnimationFrame(callback);
       return toDisposable(() => {
         document.removeEventListener("visibilitychange", whenShown);
         if (frame !== undefined) cancelAnimationFrame(frame);

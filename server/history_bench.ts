@@ -2,8 +2,7 @@
 // open the connections, then the first burst after each new snapshot (one shared build) and the
 // next from the kept answer. Then the flood of one feed client that sends 2,000 ytd requests and
 // does not read: how quickly GET /prices/latest is answered meanwhile, and what the flood costs in
-// memory. Clients run in
-// child processes; bounded by fixed counts and a deadline.
+// memory. Clients run in child processes; bounded by fixed counts and a deadline.
 import type { ChildProcess } from "node:child_process";
 import { createLogger } from "./logger";
 import type { MarketSnapshot, PriceSource } from "./price_source";

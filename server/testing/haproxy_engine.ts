@@ -61,9 +61,6 @@ export class HaproxyEngine {
   }
 }
 
-// Each process's threads; HAProxy would otherwise start one a core and share them with the nodes.
-const THREADS = 4;
-
 function haproxyConfig(port: number, options: HaproxyOptions): string {
   const maxConnections = options.maxConnections ?? 2000;
   const interval = options.checkIntervalMs ?? 500;
@@ -73,7 +70,6 @@ function haproxyConfig(port: number, options: HaproxyOptions): string {
   return [
     "global",
     `  maxconn ${maxConnections}`,
-    `  nbthread ${THREADS}`,
     "defaults",
     "  mode http",
     `  maxconn ${maxConnections}`,

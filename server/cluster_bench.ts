@@ -82,7 +82,7 @@ try {
       byNodes.push(pushes.p99);
       if (pushes.history !== undefined) {
         console.log(
-          `  ${HISTORY_BURSTS} bursts of ${HISTORY_CONCURRENCY} concurrent GET /index/history?range=ytd through HAProxy, gzip, to the last byte, with the clients connected: p50 ${ms(pushes.history.p50)}, p99 ${ms(pushes.history.p99)} (aim: p99 <= 100 ms)`,
+          `  ${HISTORY_BURSTS} bursts of ${HISTORY_CONCURRENCY} concurrent GET /index/history?range=ytd through HAProxy, gzip, to the last byte, with the clients connected: p50 ${ms(pushes.history.p50)}, p99 ${ms(pushes.history.p99)} (aim: p99 <= 100 ms); the burst before them that opened the connections: p99 ${ms(pushes.history.openingP99)}`,
         );
       }
     } finally {
@@ -109,7 +109,14 @@ interface PushFigures {
   max: number;
   deliveries: number;
   snapshots: number;
-  history?: { p50: number; p99: number };
+  history?: HistoryFigures;
+}
+
+interface HistoryFigures {
+  p50: number;
+  p99: number;
+  /** The burst that opened the connections, not counted in the others. */
+  openingP99: number;
 }
 
 /**
@@ -163,20 +170,27 @@ async function measurePushes(wsUrl: string, count: number, restUrl?: string): Pr
 }
 
 /** Bursts of concurrent ytd requests from several processes, so that no client queues behind another. */
-async function measureHistory(url: string): Promise<{ p50: number; p99: number }> {
+async function measureHistory(url: string): Promise<HistoryFigures> {
   const perProcess = HISTORY_CONCURRENCY / HISTORY_PROCESSES;
   const bursters = Array.from({ length: HISTORY_PROCESSES }, () =>
     forkClients("burst", `${url}/index/history?range=ytd`, perProcess),
   );
   try {
     await Promise.all(bursters.map((child) => nextMessage(child, "ready")));
-    const times: number[] = [];
-    for (let burst = 0; burst < HISTORY_BURSTS; burst++) {
+    const burst = async () => {
       const answers = bursters.map((child) => nextMessage(child, "latencies"));
       for (const child of bursters) child.send({ kind: "go" });
-      for (const answer of await Promise.all(answers)) times.push(...answer.times);
-    }
-    return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
+      return (await Promise.all(answers)).flatMap((answer) => answer.times);
+    };
+    // The first burst opens the connections; the timed ones reuse them, as a browser does.
+    const opening = await burst();
+    const times: number[] = [];
+    for (let i = 0; i < HISTORY_BURSTS; i++) times.push(...(await burst()));
+    return {
+      p50: quantile(times, 0.5),
+      p99: quantile(times, 0.99),
+      openingP99: quantile(opening, 0.99),
+    };
   } finally {
     for (const child of bursters) child.kill();
   }

@@ -1,8 +1,8 @@
-// GET /index/history?range=ytd over a full year of simulated history: 200 requests at once, the
-// first burst after each new snapshot (one shared build) and the next from the kept answer. Then
-// the flood of one feed client that sends 2,000 ytd requests and does not read: how quickly
-// GET /prices/latest is answered meanwhile, and what the flood costs in memory. Clients run in
-// child processes; bounded by fixed counts and a deadline.
+// GET /index/history?range=ytd over a full year of simulated history: 200 requests at once, once to
+// open the connections, then the first burst after each new snapshot (one shared build) and the
+// next from the kept answer. Then the flood of one feed client that sends 2,000 ytd requests and
+// does not read: how quickly GET /prices/latest is answered meanwhile, and what the flood costs in
+// memory. Clients run in child processes; bounded by fixed counts and a deadline.
 import type { ChildProcess } from "node:child_process";
 import { createLogger } from "./logger";
 import type { MarketSnapshot, PriceSource } from "./price_source";
@@ -44,18 +44,25 @@ try {
   );
   children.push(...bursts);
   await Promise.all(bursts.map((child) => nextMessage(child, "ready")));
+  const burst = async () => {
+    const answered = Promise.all(bursts.map((child) => nextMessage(child, "latencies")));
+    for (const child of bursts) child.send({ kind: "go" });
+    return (await answered).flatMap(({ times }) => times);
+  };
+  // The first burst opens every connection; the rounds then time the answers on open connections,
+  // as a browser's kept-alive ones are.
+  const opening = await burst();
   const afterChange: number[] = [];
   const kept: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     emit?.(market.tick());
-    for (const into of [afterChange, kept]) {
-      const answered = Promise.all(bursts.map((child) => nextMessage(child, "latencies")));
-      for (const child of bursts) child.send({ kind: "go" });
-      for (const { times } of await answered) into.push(...times);
-    }
+    for (const into of [afterChange, kept]) into.push(...(await burst()));
   }
   console.log(
     `history: ${CONCURRENT} concurrent GET ytd (${bytes} bytes, sent gzip-compressed) from ${CHILDREN} processes x ${ROUNDS} rounds`,
+  );
+  console.log(
+    `  opening ${CONCURRENT} new connections, from the kept answer: p50 ${ms(quantile(opening, 0.5))}, p99 ${ms(quantile(opening, 0.99))}`,
   );
   for (const [label, times] of [
     ["first after a new snapshot", afterChange],

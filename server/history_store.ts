@@ -16,8 +16,11 @@ export interface HistoryStore {
   record(snapshot: MarketSnapshot): Promise<void>;
   /** Stores many snapshots, oldest first, all or nothing; the last becomes the newest. */
   recordAll(snapshots: Iterable<MarketSnapshot>): Promise<number>;
-  /** One point per seller per bucket that holds a price, ordered by time and then by seller id, compared byte by byte. */
-  history(range: RangeCode, nowMs: number): Promise<HistoryPoint[]>;
+  /**
+   * One point per seller per bucket that holds a price, ordered by time and then by seller id,
+   * compared byte by byte; given `fromMs`, only the buckets starting at or after it.
+   */
+  history(range: RangeCode, nowMs: number, fromMs?: number): Promise<HistoryPoint[]>;
   /** Resolves while the store answers, rejects with the reason when it does not. */
   check(): Promise<void>;
   close(): Promise<void>;

@@ -106,6 +106,23 @@ describe.each(backEnds)("%s history", (_, make) => {
     expect(await store.history("6h", NOW)).toEqual(once);
     expect(once.map((p) => p.price)).toEqual([0.0001, 0.0002]);
   });
+
+  it("reads from a given bucket on, never before the range's first", async () => {
+    const store = await open(make);
+    const { bucketMs, firstBucketMs, lastBucketMs } = historyWindow("6h", NOW);
+    await store.recordAll([
+      at(firstBucketMs - MINUTE, offer("a", 0.0001)),
+      at(firstBucketMs, offer("a", 0.0002)),
+      at(lastBucketMs - bucketMs, offer("a", 0.0003)),
+      at(lastBucketMs, offer("a", 0.0004)),
+    ]);
+    const prices = async (fromMs?: number) => (await store.history("6h", NOW, fromMs)).map((p) => p.price);
+    expect(await prices(lastBucketMs)).toEqual([0.0004]);
+    expect(await prices(lastBucketMs - bucketMs)).toEqual([0.0003, 0.0004]);
+    expect(await prices(lastBucketMs - bucketMs + 1)).toEqual([0.0004]);
+    expect(await prices(0)).toEqual(await prices());
+    expect(await prices()).toEqual([0.0002, 0.0003, 0.0004]);
+  });
 });
 
 describe.each(backEnds)("%s latest", (_, make) => {

@@ -172,14 +172,15 @@ export class PostgresStore implements HistoryStore {
     return count;
   }
 
-  async history(range: RangeCode, nowMs: number): Promise<HistoryPoint[]> {
+  async history(range: RangeCode, nowMs: number, fromMs?: number): Promise<HistoryPoint[]> {
     const { bucketMs, firstBucketMs, lastBucketMs } = historyWindow(range, nowMs);
+    const from = Math.max(firstBucketMs, fromMs ?? firstBucketMs);
     const { rows } = await this.pool.query<{
       startMs: number;
       sellerName: string;
       platform: string;
       price: number;
-    }>(SELECT_HISTORY, [bucketMs, firstBucketMs, lastBucketMs]);
+    }>(SELECT_HISTORY, [bucketMs, from, lastBucketMs]);
     return rows.map((row) => ({
       bucketStartMs: row.startMs,
       sellerName: row.sellerName,

@@ -121,9 +121,10 @@ export class PriceStore implements HistoryStore {
     return this.recordMany(snapshots);
   }
 
-  async history(range: RangeCode, nowMs: number): Promise<HistoryPoint[]> {
+  async history(range: RangeCode, nowMs: number, fromMs?: number): Promise<HistoryPoint[]> {
     const { bucketMs, firstBucketMs, lastBucketMs } = historyWindow(range, nowMs);
-    return this.selectHistory.all(bucketMs, firstBucketMs, lastBucketMs).map((row) => ({
+    const from = Math.max(firstBucketMs, fromMs ?? firstBucketMs);
+    return this.selectHistory.all(bucketMs, from, lastBucketMs).map((row) => ({
       bucketStartMs: row.startMs,
       sellerName: row.sellerName,
       platform: row.platform,

@@ -16,7 +16,7 @@ import { ReplaySource, readReplayFile } from "./replay_source";
 import { createRestHandler } from "./rest_api";
 import { SimulatedMarket } from "./simulated_market";
 import { SnapshotWriter } from "./snapshot_writer";
-import { historyPointJson, type SnapshotJson, snapshotJson } from "./wire_forms";
+import { type SnapshotJson, snapshotJson } from "./wire_forms";
 
 export type SourceOption = { kind: "simulated" } | { kind: "replay"; file: string };
 export type Role = "all" | "ingest" | "feed";
@@ -93,9 +93,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let latest: SnapshotJson | undefined;
   let bus: RedisBus | undefined;
-  const historyCache = new HistoryCache(async (range) => {
+  const historyCache = new HistoryCache(async (range, nowMs, fromMs) => {
     try {
-      const points = (await store.history(range, Date.now())).map(historyPointJson);
+      const points = await store.history(range, nowMs, fromMs);
       reads.succeeded();
       return points;
     } catch (error) {
@@ -138,7 +138,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const showToClients = (snapshot: SnapshotJson) => {
     if (latest !== undefined && Date.parse(snapshot.timestamp) <= Date.parse(latest.timestamp)) return;
     latest = snapshot;
-    historyCache.invalidate();
+    historyCache.invalidate(Date.parse(snapshot.timestamp));
     feed?.publish(snapshot);
   };
   const publish = (snapshot: SnapshotJson) => {
@@ -148,7 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const writer = new SnapshotWriter(store, {
     stored: (snapshots) => {
-      historyCache.invalidate();
+      historyCache.invalidate(snapshots.reduce((min, snapshot) => Math.min(min, snapshot.timeMs), Infinity));
       writes.succeeded();
       if (role === "ingest") for (const snapshot of snapshots) publish(snapshotJson(snapshot));
     },

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { FeedTestClient } from "./feed_test_client";
 import { type RunningServer, startServer } from "./server";
+import { FeedTestClient } from "./testing/feed_test_client";
 
 // The simulated market's backfill: a full year, so a ytd answer is as large as in use.
 let server: RunningServer;

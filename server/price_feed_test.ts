@@ -4,9 +4,9 @@ import type { LatestPrice } from "../src/contract/price_data";
 import { createWebSocketFactory, type WebSocketConstructor } from "../src/platform/web/websocket";
 import { type ConnectionStatus, WebSocketService } from "../src/services/websocket_service";
 import { ErrorLog } from "../src/testing/test_fakes";
-import { FeedTestClient } from "./feed_test_client";
 import { MAX_FRAME_BYTES, RETRY_AFTER_S } from "./price_feed";
 import { type RunningServer, startServer } from "./server";
+import { FeedTestClient } from "./testing/feed_test_client";
 import { captureLog } from "./testing/log_capture";
 import { ManualSource, snapshotAt } from "./testing/manual_source";
 

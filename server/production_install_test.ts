@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
-import { FeedTestClient } from "./feed_test_client";
+import { FeedTestClient } from "./testing/feed_test_client";
 import { ServerProcess } from "./testing/server_process";
 
 const run = promisify(execFile);

@@ -42,7 +42,11 @@ try {
     await page.setViewportSize({ width, height: 800 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(docs, `home-${width}.png`) });
+    // The offers table skips its rendering while off screen; a whole-page picture needs it drawn.
+    await page.getByRole("table").scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(docs, `home-${width}-full.png`), fullPage: true });
+    await page.evaluate(() => window.scrollTo(0, 0));
   }
 } finally {
   await browser.close();

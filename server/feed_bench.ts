@@ -4,7 +4,6 @@
 // measured is not the one that reads. Bounded: fixed counts of clients and rounds, and a deadline.
 import type { ChildProcess } from "node:child_process";
 import { createLogger } from "./logger";
-import type { MarketSnapshot, PriceSource } from "./price_source";
 import { startServer } from "./server";
 import { SimulatedMarket } from "./simulated_market";
 import { wallClockMs } from "./testing/bench_clients";
@@ -16,6 +15,7 @@ import {
   nextMessage,
   quantile,
 } from "./testing/bench_support";
+import { ManualSource } from "./testing/manual_source";
 
 const SIZES = [1000, 10_000] as const;
 const PER_CHILD = 500;
@@ -30,17 +30,8 @@ clearTimeout(timer);
 
 async function run(size: number): Promise<void> {
   const market = new SimulatedMarket({ seed: 1, tickMs: 1000 });
-  let emit: ((snapshot: MarketSnapshot) => void) | undefined;
   // The simulated market's history and changes, but a change only when the bench asks for one.
-  const source: PriceSource = {
-    backfill: (nowMs) => market.backfill(nowMs),
-    start: (_, onSnapshot) => {
-      emit = onSnapshot;
-    },
-    stop: () => {
-      emit = undefined;
-    },
-  };
+  const source = new ManualSource((nowMs) => market.backfill(nowMs));
   const server = await startServer({
     port: 0,
     database: ":memory:",
@@ -67,7 +58,7 @@ async function run(size: number): Promise<void> {
       const snapshot = market.tick();
       const received = children.filter((c) => c !== poller).map((c) => nextMessage(c, "received"));
       const createdAt = wallClockMs();
-      emit?.(snapshot);
+      source.push(snapshot);
       let last = createdAt;
       for (const { timestamp, times } of await Promise.all(received)) {
         if (timestamp !== new Date(snapshot.timeMs).toISOString()) throw new Error("a snapshot went astray");

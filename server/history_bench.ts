@@ -5,10 +5,10 @@
 // memory. Clients run in child processes; bounded by fixed counts and a deadline.
 import type { ChildProcess } from "node:child_process";
 import { createLogger } from "./logger";
-import type { MarketSnapshot, PriceSource } from "./price_source";
 import { startServer } from "./server";
 import { SimulatedMarket } from "./simulated_market";
 import { deadline, forkClients, ms, nextMessage, quantile } from "./testing/bench_support";
+import { ManualSource } from "./testing/manual_source";
 
 const CONCURRENT = 200;
 const CHILDREN = 8;
@@ -18,16 +18,8 @@ const FLOOD_WATCH_MS = 3000;
 
 const timer = deadline("history_bench", 120_000);
 const market = new SimulatedMarket({ seed: 1, tickMs: 1000 });
-let emit: ((snapshot: MarketSnapshot) => void) | undefined;
-const source: PriceSource = {
-  backfill: (nowMs) => market.backfill(nowMs),
-  start: (_, onSnapshot) => {
-    emit = onSnapshot;
-  },
-  stop: () => {
-    emit = undefined;
-  },
-};
+// The simulated market's history and changes, but a change only when the bench asks for one.
+const source = new ManualSource((nowMs) => market.backfill(nowMs));
 const server = await startServer({
   port: 0,
   database: ":memory:",
@@ -55,7 +47,7 @@ try {
   const afterChange: number[] = [];
   const kept: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    emit?.(market.tick());
+    source.push(market.tick());
     for (const into of [afterChange, kept]) into.push(...(await burst()));
   }
   console.log(

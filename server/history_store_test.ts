@@ -3,23 +3,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { historyWindow } from "./history_ranges";
 import type { HistoryStore } from "./history_store";
 import { PostgresStore } from "./postgres_store";
-import type { MarketOffer, MarketSnapshot } from "./price_source";
+import type { MarketSnapshot } from "./price_source";
 import { PriceStore } from "./price_store";
 import { SimulatedMarket } from "./simulated_market";
+import { at, offer } from "./testing/market_records";
 import { PostgresEngine } from "./testing/postgres_engine";
 
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 30);
-
-const offer = (id: string, price: number, name = id.toUpperCase()): MarketOffer => ({
-  id,
-  platform: "Tallowmere",
-  sellerName: name,
-  pricePerMillion: price,
-  url: null,
-  changedMs: 0,
-});
-const at = (timeMs: number, ...offers: MarketOffer[]): MarketSnapshot => ({ timeMs, offers });
 
 let postgres: PostgresEngine;
 beforeAll(async () => {

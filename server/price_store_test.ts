@@ -3,21 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import type { MarketOffer, MarketSnapshot } from "./price_source";
 import { PriceStore } from "./price_store";
+import { at, offer } from "./testing/market_records";
 
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 30);
-
-const offer = (id: string, price: number, name = id.toUpperCase()): MarketOffer => ({
-  id,
-  platform: "Tallowmere",
-  sellerName: name,
-  pricePerMillion: price,
-  url: null,
-  changedMs: 0,
-});
-const at = (timeMs: number, ...offers: MarketOffer[]): MarketSnapshot => ({ timeMs, offers });
 
 const stores: PriceStore[] = [];
 const dirs: string[] = [];

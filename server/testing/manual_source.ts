@@ -5,12 +5,12 @@ export class ManualSource implements PriceSource {
   private emit: ((snapshot: MarketSnapshot) => void) | undefined;
 
   constructor(
-    private readonly history: (nowMs: number) => MarketSnapshot[] = (nowMs) => [
+    private readonly history: (nowMs: number) => Iterable<MarketSnapshot> = (nowMs) => [
       snapshotAt(nowMs - 60_000, 0.0001),
     ],
   ) {}
 
-  backfill(nowMs: number): MarketSnapshot[] {
+  backfill(nowMs: number): Iterable<MarketSnapshot> {
     return this.history(nowMs);
   }
   start(_: MarketSnapshot | undefined, emit: (snapshot: MarketSnapshot) => void): void {

@@ -216,3 +216,67 @@ test("the panels' controls are reached by keyboard and show where the focus is",
   expect([...reached.keys()].sort()).toEqual([...mine].sort());
   for (const outline of reached.values()) expect(outline).toBe("solid 2px");
 });
+
+const MANY = 200;
+
+test.describe("with many offers", () => {
+  test.use({
+    replay: [
+      {
+        lowestPrice: 0.00005,
+        sellerName: "Seller 0",
+        platform: "Markt",
+        timestamp: "2026-12-20T09:00:00.000Z",
+        // Listed out of price order, so the table's order is its own.
+        allPrices: Array.from({ length: MANY }, (_, i) => ({
+          id: `o${i}`,
+          platform: "Markt",
+          sellerName: `Seller ${(i * 7) % MANY}`,
+          pricePerMillion: 0.00005 + ((i * 7) % MANY) * 1e-7,
+          timestamp: "2026-12-20T09:00:00.000Z",
+          url: null,
+        })),
+      },
+    ],
+  });
+
+  test("wherever the page is scrolled, the rows in view are the offers at their places, and the table keeps its full height", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(appUrl);
+    const table = page.getByRole("table");
+    await expect(page.getByRole("heading", { name: `Current Listings (${MANY})` })).toBeVisible();
+    await expect(table).toHaveAttribute("aria-rowcount", String(MANY + 1));
+    const height = (await table.boundingBox())?.height ?? 0;
+    expect(height).toBeGreaterThan(MANY * 35);
+
+    const top = await table.evaluate((el) => el.getBoundingClientRect().top + window.scrollY);
+    for (const rowsDown of [0, 37, 120, MANY - 10]) {
+      await page.evaluate((y) => window.scrollTo(0, y), top + rowsDown * 35);
+      // What the user sees down the seller column, every 10 px of the viewport that the body covers.
+      const seen = () =>
+        page.evaluate(() => {
+          const body = document.querySelector(".vendor-table tbody")?.getBoundingClientRect();
+          const seller = document
+            .querySelector(".vendor-table tbody td:nth-child(2)")
+            ?.getBoundingClientRect();
+          if (body === undefined || seller === undefined) return ["no rows"];
+          const problems: string[] = [];
+          for (let y = Math.max(0, body.top) + 1; y < Math.min(window.innerHeight, body.bottom); y += 10) {
+            const cell = document.elementFromPoint(seller.left + 5, y)?.closest("td");
+            const place = Number(cell?.parentElement?.getAttribute("aria-rowindex")) - 2;
+            if (cell?.textContent !== `Seller ${place}`)
+              problems.push(`${Math.round(y)}: ${cell?.textContent ?? "nothing"}`);
+          }
+          return problems;
+        });
+      await expect.poll(seen).toEqual([]);
+      // Within the half pixel of the collapsed borders.
+      expect(Math.abs(((await table.boundingBox())?.height ?? 0) - height)).toBeLessThanOrEqual(1);
+    }
+    // Far fewer rows than offers are laid out at any time.
+    expect(await table.locator("tbody tr").count()).toBeLessThan(MANY / 4);
+  });
+});

@@ -3,6 +3,7 @@
  * and `ResizeObserver`. Import this first in a jsdom test that draws a chart. Drawing calls are
  * accepted and ignored; text is measured at 6 pixels a character.
  */
+import "./jsdom_resize_observer";
 
 class FakePath2D {
   moveTo(): void {}
@@ -13,12 +14,6 @@ class FakePath2D {
   bezierCurveTo(): void {}
   quadraticCurveTo(): void {}
   addPath(): void {}
-}
-
-class FakeResizeObserver {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
 }
 
 function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
@@ -65,4 +60,3 @@ HTMLCanvasElement.prototype.getContext = function getContext(this: HTMLCanvasEle
 } as unknown as HTMLCanvasElement["getContext"];
 
 globalThis.Path2D ??= FakePath2D as unknown as typeof Path2D;
-globalThis.ResizeObserver ??= FakeResizeObserver as unknown as typeof ResizeObserver;

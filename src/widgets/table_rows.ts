@@ -27,6 +27,7 @@ interface RowNodes {
   readonly key: string;
   readonly row: HTMLTableRowElement;
   readonly cells: CellNodes[];
+  shownIndex: number;
 }
 
 /**
@@ -49,7 +50,11 @@ export class TableRows {
     this._clipped = new Set(options.clippedColumns);
   }
 
-  update(rows: readonly RowContent[]): void {
+  /**
+   * `first` is the place of `rows[0]` among all the table's rows, when the body holds only some of
+   * them: each row carries its place for assistive technology, counting the heading row as 1.
+   */
+  update(rows: readonly RowContent[], first = 0): void {
     const wanted = new Set(rows.map((r) => r.key));
     const position = new Map<RowNodes, number>();
     for (const nodes of this._order) {
@@ -61,8 +66,12 @@ export class TableRows {
       this._byKey.delete(nodes.key);
     }
 
-    const ordered = rows.map(({ key, cells, links }) => {
+    const ordered = rows.map(({ key, cells, links }, i) => {
       const nodes = this._byKey.get(key) ?? this._create(key, cells.length);
+      if (nodes.shownIndex !== first + i) {
+        nodes.shownIndex = first + i;
+        nodes.row.setAttribute("aria-rowindex", String(first + i + 2));
+      }
       cells.forEach((text, i) => {
         const cell = nodes.cells[i];
         if (cell === undefined) return;
@@ -94,7 +103,7 @@ export class TableRows {
       const text = cell.appendChild(document.createTextNode(""));
       return { cell, text, link: undefined, shownText: "", shownLink: undefined };
     });
-    const nodes = { key, row, cells };
+    const nodes = { key, row, cells, shownIndex: -1 };
     this._byKey.set(key, nodes);
     return nodes;
   }

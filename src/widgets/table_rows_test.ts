@@ -40,6 +40,17 @@ describe("TableRows", () => {
     expect(shown()).toEqual(next.map((r) => [...r.cells]));
   });
 
+  it("gives each row its place among all the table's rows, the heading being row 1", () => {
+    const body = document.createElement("tbody");
+    const table = new TableRows(body);
+    const places = () => [...body.rows].map((r) => r.getAttribute("aria-rowindex"));
+    table.update(rows("a", "b", "c"));
+    expect(places()).toEqual(["2", "3", "4"]);
+    // Scrolled on: the body now holds rows 40 to 42, one of them kept from before.
+    table.update(rows("c", "d", "e"), 40);
+    expect(places()).toEqual(["42", "43", "44"]);
+  });
+
   it("sets only the texts that differ", () => {
     const { changes, shown } = setup(rows("a", "b"));
     expect(changes([{ key: "a", cells: ["a", "changed"] }, ...rows("b")]).texts).toBe(1);

@@ -6,6 +6,7 @@ import { ListingLinks } from "../models/listing_link";
 import { offerCost } from "../models/offer_cost";
 import { type PriceState, usePriceProvider } from "../providers/app_state";
 import { AmountChoiceControl, useAmountChoice } from "./amount_choice";
+import { RowsInViewBody } from "./rows_in_view";
 import { useIsStale } from "./staleness";
 import { type RowContent, TableRows } from "./table_rows";
 
@@ -41,6 +42,11 @@ function offerCells(offer: PriceData, amount: number): string[] {
   ];
 }
 
+// The heights of the style sheet's rows: the space of rows out of view, and the table's size
+// before it has been laid out.
+const HEADING_HEIGHT_PX = 34;
+const ROW_HEIGHT_PX = 35;
+
 // Platform and seller names come from the market and may be of any length.
 const CLIPPED_COLUMNS = [0, 1];
 
@@ -60,20 +66,37 @@ interface OfferRowsProps {
 }
 
 /**
- * The table's rows are kept by `TableRows`, which moves only what a re-sort has to move. A click
- * on a seller's link opens the listing outside the app through the price state, never in the
- * app's own window.
+ * The body holds the rows near the viewport (`RowsInViewBody`), kept by `TableRows`, which moves
+ * only what a re-sort has to move. A click on a seller's link opens the listing outside the app
+ * through the price state, never in the app's own window.
  */
 function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
   const body = useRef<HTMLTableSectionElement>(null);
-  const rows = useRef<TableRows | null>(null);
+  const rows = useRef<RowsInViewBody | null>(null);
   const links = useRef<ListingLinks | null>(null);
   useLayoutEffect(() => {
     if (body.current === null) return;
-    rows.current ??= new TableRows(body.current, { clippedColumns: CLIPPED_COLUMNS });
+    rows.current ??= new RowsInViewBody(
+      body.current,
+      new TableRows(body.current, { clippedColumns: CLIPPED_COLUMNS }),
+      ROW_HEIGHT_PX,
+    );
     links.current ??= new ListingLinks();
     rows.current.update(offerRows(offers, amount, links.current));
   }, [offers, amount]);
+  useLayoutEffect(() => {
+    const follow = () => rows.current?.follow();
+    window.addEventListener("scroll", follow, { passive: true });
+    window.addEventListener("resize", follow);
+    // Panels above the table that grow or shrink move it without a scroll.
+    const resized = new ResizeObserver(follow);
+    resized.observe(document.documentElement);
+    return () => {
+      window.removeEventListener("scroll", follow);
+      window.removeEventListener("resize", follow);
+      resized.disconnect();
+    };
+  }, []);
   const open = useRef(onOpenListing);
   open.current = onOpenListing;
   useLayoutEffect(() => {
@@ -96,10 +119,6 @@ function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
   }, []);
   return <tbody ref={body} />;
 }
-
-// The heights of the style sheet's rows, for the table's size before it has been laid out.
-const HEADING_HEIGHT_PX = 34;
-const ROW_HEIGHT_PX = 35;
 
 /** The table's height, as the space held for it while it is off screen and not yet laid out. */
 function estimatedTableHeight(rows: number): number {
@@ -145,7 +164,7 @@ export function VendorTable() {
           className={`vendor-table__scroll${stale ? " vendor-table__scroll--stale" : ""}`}
           style={{ containIntrinsicBlockSize: `auto ${estimatedTableHeight(sorted.length)}px` }}
         >
-          <table className="vendor-table">
+          <table className="vendor-table" aria-rowcount={sorted.length + 1}>
             <colgroup>
               <col className="vendor-table__names" />
               <col className="vendor-table__names" />

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import "../testing/jsdom_resize_observer";
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";

@@ -15,6 +15,8 @@ import {
 /** Descriptors one batch may hold. */
 const CAPACITY = 8192;
 const INITIAL_FRAME_BYTES = 64 * 1024;
+/** Fewer descriptors than this the main thread writes alone: waking the workers would cost more. */
+const SHARED_BATCH = 32;
 
 // Beside this module: send_worker.ts in the sources, send_worker.js in the compiled server.
 const WORKER_URL = new URL(`./send_worker${extname(import.meta.url)}`, import.meta.url);
@@ -42,7 +44,6 @@ export class SendPool {
   readonly capacity = CAPACITY;
   private readonly views: SendBatchViews;
   private readonly frameMemory: SharedArrayBuffer;
-  private framed: Buffer | undefined;
   private closed = false;
 
   private constructor(
@@ -92,15 +93,17 @@ export class SendPool {
       throw new RangeError(`Frames of at most ${this.maxFrameBytes} bytes, not ${frame.length}.`);
     }
     const { control } = this.views;
-    if (frame !== this.framed) {
-      if (frame.length > this.frameMemory.byteLength) this.frameMemory.grow(frame.length);
-      this.views.frame.set(frame);
-      this.framed = frame;
-    }
+    if (frame.length > this.frameMemory.byteLength) this.frameMemory.grow(frame.length);
+    this.views.frame.set(frame);
     this.views.fds.set(fds);
     Atomics.store(control, COUNT, fds.length);
     Atomics.store(control, LENGTH, frame.length);
     Atomics.store(control, NEXT, 0);
+    if (fds.length < SHARED_BATCH) {
+      // The workers act only on a new generation, so they stay asleep and out of this batch.
+      this.views.writeClaimed();
+      return this.views.results.slice(0, fds.length);
+    }
     Atomics.store(control, FINISHED, 0);
     Atomics.add(control, GENERATION, 1);
     Atomics.notify(control, GENERATION);

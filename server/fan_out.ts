@@ -1,9 +1,8 @@
-import { Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { TLSSocket } from "node:tls";
 import { WebSocket } from "ws";
 import { WRITE_FAILED } from "./send_batch";
 import type { SendPool } from "./send_pool";
+import { socketFd } from "./socket_fd";
 
 /** How many subscribers are visited between looks at the clock. */
 const CHECK_EVERY = 64;
@@ -150,17 +149,9 @@ export class FanOut {
   }
 }
 
-/**
- * The descriptor to write a frame to directly, or undefined for the ordinary path through the
- * stream. `_handle` is Node's internal handle, not a public interface: anything but a non-negative
- * integer there (a Windows socket, one being closed) means the ordinary path. A TLS socket has the
- * descriptor too, but its bytes must pass through the cipher; a socket with data queued in Node
- * must get the frame behind that data.
- */
+/** A socket that Node has data queued for must get the frame behind that data, through the stream. */
 function directFd(wire: Duplex): number | undefined {
-  if (!(wire instanceof Socket) || wire instanceof TLSSocket || wire.writableLength !== 0) return undefined;
-  const fd = (wire as Socket & { _handle?: { fd?: unknown } | null })._handle?.fd;
-  return typeof fd === "number" && Number.isInteger(fd) && fd >= 0 ? fd : undefined;
+  return wire.writableLength === 0 ? socketFd(wire) : undefined;
 }
 
 /** An unmasked, final text frame holding `payload`, as a server sends it. */

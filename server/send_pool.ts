@@ -37,7 +37,7 @@ const WORKER_URL = new URL(`./send_worker${extname(import.meta.url)}`, import.me
  *
  * @example
  * const pool = await SendPool.start(4, 1024 * 1024);
- * const written = pool.write(frame, [socketA._handle.fd, socketB._handle.fd]);
+ * const written = pool.write(frame, [fdOfA, fdOfB]); // each socketFd(socket)
  * await pool.close();
  */
 export class SendPool {

@@ -12,8 +12,13 @@ export const COUNT = 1;
 export const LENGTH = 2;
 /** The next descriptor to claim; every thread takes its work from here. */
 export const NEXT = 3;
-/** Workers that have run out of descriptors to claim in this batch; the main thread waits on it. */
-export const FINISHED = 4;
+/**
+ * The batch's gate: the number of workers inside it, plus `GATE_CLOSED` once the main thread has
+ * claimed the last descriptor. A worker enters only while the gate is open, so one that wakes late
+ * stays out, and the main thread waits only for those inside.
+ */
+export const GATE = 4;
+export const GATE_CLOSED = 1 << 30;
 /** Non-zero once the pool is closing: a worker woken with it set ends. */
 export const STOP = 5;
 export const CONTROL_SLOTS = 6;
@@ -48,6 +53,22 @@ export class SendBatchViews {
    * to each without waiting: the sockets are non-blocking, so a full one takes part of the frame
    * or none (EAGAIN, reported as 0 bytes) and the caller sends the rest.
    */
+  /** For a worker: joins the current batch unless its gate is already closed. */
+  enter(): boolean {
+    for (let gate = Atomics.load(this.control, GATE); (gate & GATE_CLOSED) === 0; ) {
+      const seen = Atomics.compareExchange(this.control, GATE, gate, gate + 1);
+      if (seen === gate) return true;
+      gate = seen;
+    }
+    return false;
+  }
+
+  /** For a worker inside the batch, once it has nothing left to claim. */
+  leave(): void {
+    Atomics.sub(this.control, GATE, 1);
+    Atomics.notify(this.control, GATE);
+  }
+
   writeClaimed(): void {
     const count = Atomics.load(this.control, COUNT);
     const length = Atomics.load(this.control, LENGTH);

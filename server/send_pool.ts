@@ -3,7 +3,8 @@ import { Worker } from "node:worker_threads";
 import {
   CONTROL_SLOTS,
   COUNT,
-  FINISHED,
+  GATE,
+  GATE_CLOSED,
   GENERATION,
   LENGTH,
   NEXT,
@@ -26,14 +27,17 @@ const WORKER_URL = new URL(`./send_worker${extname(import.meta.url)}`, import.me
  * write to a loopback or network socket costs the kernel tens of microseconds, so one thread
  * cannot reach many thousands of sockets quickly. The threads share the batch (descriptors, the
  * frame, the results) in shared memory; the main thread publishes a batch, wakes the workers,
- * claims descriptors from the same counter as they do and blocks until every worker has finished.
+ * claims descriptors from the same counter as they do and, once none is left, shuts the batch's
+ * gate and blocks until the workers that joined have finished. A worker that wakes too late stays
+ * out, so a thread the system has not scheduled yet holds nobody up.
  *
  * Why writing to a socket's descriptor behind Node's back is safe: `write` runs synchronously and
  * the main thread runs nothing else until the batch is done, so during the batch no socket can be
  * closed (its descriptor freed and reused by another connection) and Node cannot write to any of
  * them. The caller passes only sockets for which Node has nothing queued, so the frame follows
  * everything sent before it, and it hands whatever did not fit to Node's stream, so the frame
- * stays whole and in order. Outside a batch the workers touch no descriptor.
+ * stays whole and in order. Outside a batch the workers touch no descriptor: one joins only
+ * through the open gate, and the main thread returns only when none is inside.
  *
  * @example
  * const pool = await SendPool.start(4, 1024 * 1024);
@@ -64,6 +68,8 @@ export class SendPool {
         maxByteLength: maxFrameBytes,
       }),
     };
+    // The gate is open only while the main thread waits in a batch.
+    Atomics.store(new Int32Array(memory.control), GATE, GATE_CLOSED);
     const workers = Array.from({ length: Math.max(1, threads) }, () => startWorker(memory));
     try {
       await Promise.all(workers.map(ready));
@@ -104,13 +110,14 @@ export class SendPool {
       this.views.writeClaimed();
       return this.views.results.slice(0, fds.length);
     }
-    Atomics.store(control, FINISHED, 0);
+    Atomics.store(control, GATE, 0);
     Atomics.add(control, GENERATION, 1);
     Atomics.notify(control, GENERATION);
     this.views.writeClaimed();
-    for (let done = Atomics.load(control, FINISHED); done < this.workers.length; ) {
-      Atomics.wait(control, FINISHED, done);
-      done = Atomics.load(control, FINISHED);
+    // Every descriptor is claimed; once the gate is shut, wait only for the workers inside.
+    for (let gate = Atomics.or(control, GATE, GATE_CLOSED) | GATE_CLOSED; gate !== GATE_CLOSED; ) {
+      Atomics.wait(control, GATE, gate);
+      gate = Atomics.load(control, GATE);
     }
     return this.views.results.slice(0, fds.length);
   }

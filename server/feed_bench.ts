@@ -4,7 +4,8 @@
 // measured is not the one that reads. Bounded: fixed counts of clients and rounds, and a deadline.
 import type { ChildProcess } from "node:child_process";
 import { createLogger } from "./logger";
-import { startServer } from "./server";
+import { DEFAULT_SEND_THREADS, startServer } from "./server";
+import { parseServerArgs } from "./server_options";
 import { SimulatedMarket } from "./simulated_market";
 import { wallClockMs } from "./testing/bench_clients";
 import {
@@ -22,8 +23,12 @@ const PER_CHILD = 500;
 const ROUNDS = 20;
 const GAP_MS = 100;
 const AIMS: Record<number, number> = { 1000: 25, 10000: 150 };
+// QUILLMARSH_SEND_THREADS compares thread counts, as it sets the server's.
+const parsed = parseServerArgs([], process.env);
+const sendThreads = (parsed.help ? undefined : parsed.options.sendThreads) ?? DEFAULT_SEND_THREADS;
 
 ensureOpenFileLimit(import.meta.filename, Math.max(...SIZES) + 1024);
+console.log(`send threads: ${sendThreads}`);
 const timer = deadline("feed_bench", 240_000);
 for (const size of SIZES) await run(size);
 clearTimeout(timer);
@@ -37,6 +42,7 @@ async function run(size: number): Promise<void> {
     database: ":memory:",
     priceSource: source,
     maxClients: size + 100,
+    sendThreads,
     logger: createLogger({ level: "warn" }),
   });
   const children: ChildProcess[] = [];

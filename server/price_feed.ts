@@ -9,6 +9,7 @@ import { FeedConnection } from "./feed_connection";
 import type { EncodedHistory } from "./history_cache";
 import type { RangeCode } from "./history_ranges";
 import type { Logger } from "./logger";
+import type { SendPool } from "./send_pool";
 import { forEachInSlices } from "./sliced_loop";
 import type { SnapshotJson } from "./wire_forms";
 
@@ -30,16 +31,14 @@ export interface PriceFeedOptions {
   maxClients: number;
   history(range: RangeCode): Promise<EncodedHistory>;
   logger: Logger;
+  /** Threads that write pushes to many subscribers at once; without it the main thread writes alone. */
+  sendPool?: SendPool;
 }
 
 /** The live feed: greets each connection, answers its requests and pushes every new snapshot to subscribers. */
 export class PriceFeed {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  private readonly fanOut = new FanOut({
-    maxBufferedBytes: MAX_BUFFERED_BYTES,
-    sliceMs: SLICE_MS,
-    onOverflow: (socket) => this.closeUnread(socket),
-  });
+  private readonly fanOut: FanOut;
   private readonly answeredPing = new WeakSet<WebSocket>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly refusals: FailureLog;
@@ -49,6 +48,12 @@ export class PriceFeed {
   private connections = 0;
 
   constructor(private readonly options: PriceFeedOptions) {
+    this.fanOut = new FanOut({
+      maxBufferedBytes: MAX_BUFFERED_BYTES,
+      sliceMs: SLICE_MS,
+      onOverflow: (socket) => this.closeUnread(socket),
+      pool: options.sendPool,
+    });
     this.refusals = new FailureLog(options.logger, "feed connections");
     this.stalls = new FailureLog(options.logger, "feed subscribers");
     this.heartbeat = setInterval(() => void this.checkAlive(), options.heartbeatMs);
@@ -89,9 +94,10 @@ export class PriceFeed {
     this.fanOut.publish(message);
   }
 
-  /** Closes every connection with "going away" and waits, briefly, for the peers to answer. */
+  /** Stops pushing, closes every connection with "going away" and waits, briefly, for the peers to answer. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    await this.fanOut.close();
     await Promise.all(
       [...this.server.clients].map((socket) =>
         closeSocket(socket, 1001, "Server shutting down", CLOSE_GRACE_MS),

@@ -142,43 +142,52 @@ describe("the feed", () => {
 });
 
 describe("load", () => {
-  it("closes with 1013 subscribers that stop reading, and keeps sending to one that reads", async () => {
-    const own = new ManualSource();
-    const { log, lines } = captureLog();
-    const feedServer = await startServer({ port: 0, database: ":memory:", priceSource: own, logger: log });
-    const subscribe = async (reading: boolean) => {
-      const client = await FeedTestClient.open(feedServer.wsUrl);
-      client.send(SUBSCRIBE);
-      await client.nextOfType("price_update");
-      if (!reading) client.socket.pause();
-      return client;
-    };
-    const stalled = await Promise.all(Array.from({ length: 5 }, () => subscribe(false)));
-    const reader = await subscribe(true);
-    try {
-      // Frames of 400 kB, until the system's socket buffers and the server's bound are full; the
-      // stalled clients start reading again at once, so they see the close frame, not a cut-off.
-      const large = snapshotAt(Date.now(), 0.0001, 3000);
-      const closedSome = () =>
-        lines.some((l) => l.msg.startsWith("feed subscribers failing: one closed with 1013"));
-      let pushes = 0;
-      for (let after = 0; pushes < 100 && after < 2; pushes++) {
-        const since = reader.messages.length;
-        own.push({ ...large, timeMs: large.timeMs + pushes });
-        await reader.nextOfType("price_update", since);
-        if (closedSome()) after++;
+  it.each([0, 2])(
+    "closes with 1013 subscribers that stop reading, and keeps sending to one that reads (%i send threads)",
+    async (sendThreads) => {
+      const own = new ManualSource();
+      const { log, lines } = captureLog();
+      const feedServer = await startServer({
+        port: 0,
+        database: ":memory:",
+        priceSource: own,
+        logger: log,
+        sendThreads,
+      });
+      const subscribe = async (reading: boolean) => {
+        const client = await FeedTestClient.open(feedServer.wsUrl);
+        client.send(SUBSCRIBE);
+        await client.nextOfType("price_update");
+        if (!reading) client.socket.pause();
+        return client;
+      };
+      const stalled = await Promise.all(Array.from({ length: 5 }, () => subscribe(false)));
+      const reader = await subscribe(true);
+      try {
+        // Frames of 400 kB, until the system's socket buffers and the server's bound are full; the
+        // stalled clients start reading again at once, so they see the close frame, not a cut-off.
+        const large = snapshotAt(Date.now(), 0.0001, 3000);
+        const closedSome = () =>
+          lines.some((l) => l.msg.startsWith("feed subscribers failing: one closed with 1013"));
+        let pushes = 0;
+        for (let after = 0; pushes < 100 && after < 2; pushes++) {
+          const since = reader.messages.length;
+          own.push({ ...large, timeMs: large.timeMs + pushes });
+          await reader.nextOfType("price_update", since);
+          if (closedSome()) after++;
+        }
+        for (const client of stalled) client.socket.resume();
+        expect((await Promise.all(stalled.map((c) => c.closed))).map((c) => c.code)).toEqual(
+          Array(5).fill(1013),
+        );
+        expect(reader.messages.filter((m) => m.type === "price_update")).toHaveLength(pushes + 1);
+        expect(reader.socket.readyState).toBe(WebSocket.OPEN);
+      } finally {
+        await reader.close();
+        await feedServer.close();
       }
-      for (const client of stalled) client.socket.resume();
-      expect((await Promise.all(stalled.map((c) => c.closed))).map((c) => c.code)).toEqual(
-        Array(5).fill(1013),
-      );
-      expect(reader.messages.filter((m) => m.type === "price_update")).toHaveLength(pushes + 1);
-      expect(reader.socket.readyState).toBe(WebSocket.OPEN);
-    } finally {
-      await reader.close();
-      await feedServer.close();
-    }
-  });
+    },
+  );
 
   it("answers upgrades past --max-clients with 503 and Retry-After, logs it once, and takes clients again when one leaves", async () => {
     const { log, lines } = captureLog();

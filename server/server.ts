@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { FailureLog } from "./failure_log";
 import { serveHealth } from "./health";
@@ -8,12 +9,13 @@ import type { RangeCode } from "./history_ranges";
 import type { HistoryStore } from "./history_store";
 import { createLogger, type Logger } from "./logger";
 import { PostgresStore } from "./postgres_store";
-import { PriceFeed } from "./price_feed";
+import { MAX_BUFFERED_BYTES, PriceFeed } from "./price_feed";
 import type { MarketSnapshot, PriceSource } from "./price_source";
 import { PriceStore } from "./price_store";
 import { type BusStatus, RedisBus } from "./redis_bus";
 import { ReplaySource, readReplayFile } from "./replay_source";
 import { createRestHandler } from "./rest_api";
+import { SendPool } from "./send_pool";
 import { SimulatedMarket } from "./simulated_market";
 import { SnapshotWriter } from "./snapshot_writer";
 import { type SnapshotJson, snapshotJson } from "./wire_forms";
@@ -46,6 +48,8 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** Feed connections past this many are refused with 503; default 20,000. */
   maxClients?: number;
+  /** Threads besides the main one that write the feed's pushes; 0 for none. Default `DEFAULT_SEND_THREADS`. */
+  sendThreads?: number;
   /** Where events are logged; default JSON lines on standard output. */
   logger?: Logger;
   /** Told when the server cannot go on, such as an ingest that lost its writer's lock. */
@@ -67,6 +71,8 @@ const DEFAULT_DATABASE = join(import.meta.dirname, "..", "data", "quillmarsh.db"
 export const DEFAULT_SEED = 1;
 export const DEFAULT_TICK_MS = 4000;
 export const DEFAULT_MAX_CLIENTS = 20_000;
+/** One thread is the main one's, and a few writers already reach most of what the kernel allows. */
+export const DEFAULT_SEND_THREADS = Math.max(0, Math.min(4, availableParallelism() - 1));
 const DEFAULT_HEARTBEAT_MS = 30_000;
 const CLIENT_COUNT_EVERY_MS = 60_000;
 // A store that takes longer than this to answer a readiness check counts as not answering.
@@ -105,6 +111,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const history = (range: RangeCode) => historyCache.get(range);
   const maxClients = options.maxClients ?? DEFAULT_MAX_CLIENTS;
+  const sendThreads = options.sendThreads ?? DEFAULT_SEND_THREADS;
+  // Frames past the feed's bound of unsent bytes would close the subscriber anyway.
+  const sendPool =
+    role === "ingest" || sendThreads === 0
+      ? undefined
+      : await SendPool.start(sendThreads, MAX_BUFFERED_BYTES).catch(async (error: unknown) => {
+          await store.close();
+          throw error;
+        });
   const feed =
     role === "ingest"
       ? undefined
@@ -113,6 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           maxClients,
           history,
           logger: log,
+          sendPool,
         });
   const rest = feed === undefined ? undefined : createRestHandler({ latest: () => latest, history });
   const readiness = async (): Promise<string[]> => {
@@ -204,6 +220,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await bus?.close();
     await store.close();
     await feed?.close();
+    await sendPool?.close();
     throw error;
   }
 
@@ -231,6 +248,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         source?.stop();
         const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
         await feed?.close();
+        await sendPool?.close();
         http.closeAllConnections();
         await stopped;
         await writer.flush();

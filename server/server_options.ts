@@ -4,11 +4,15 @@ import {
   DEFAULT_MAX_CLIENTS,
   DEFAULT_PORT,
   DEFAULT_SEED,
+  DEFAULT_SEND_THREADS,
   DEFAULT_TICK_MS,
   type ServerOptions,
 } from "./server";
 
 export type LogFormat = "json" | "pretty";
+
+// Past a few threads the kernel, not the writers, sets the pace; many more only cost memory.
+const MAX_SEND_THREADS = 64;
 
 interface OptionSpec {
   readonly name: string;
@@ -33,6 +37,11 @@ const OPTIONS: readonly OptionSpec[] = [
     name: "max-clients",
     value: "N",
     help: `most live-feed connections at once; more are told to retry (default ${DEFAULT_MAX_CLIENTS})`,
+  },
+  {
+    name: "send-threads",
+    value: "N",
+    help: `threads that write live-feed pushes beside the main one, 0 for none (default ${DEFAULT_SEND_THREADS} here)`,
   },
   { name: "log", value: "FORMAT", help: "json lines (default) or pretty for reading" },
 ];
@@ -144,6 +153,8 @@ export function parseServerArgs(
   if (tickMs !== undefined) options.tickMs = tickMs;
   const maxClients = integer("max-clients", 1, 1_000_000);
   if (maxClients !== undefined) options.maxClients = maxClients;
+  const sendThreads = integer("send-threads", 0, MAX_SEND_THREADS);
+  if (sendThreads !== undefined) options.sendThreads = sendThreads;
 
   const source = text("source");
   const replayFile = text("replay-file");

@@ -20,6 +20,9 @@ import { ManualSource } from "./testing/manual_source";
 
 const SIZES = [1000, 10_000] as const;
 const PER_CHILD = 500;
+// A child reads its subscribers' sockets one after another; at least this many children share
+// the reading, so that a small run measures the server's push and not the readers' queue.
+const MIN_CHILDREN = 10;
 const ROUNDS = 20;
 const GAP_MS = 100;
 const AIMS: Record<number, number> = { 1000: 25, 10000: 150 };
@@ -47,8 +50,9 @@ async function run(size: number): Promise<void> {
   });
   const children: ChildProcess[] = [];
   try {
-    for (let opened = 0; opened < size; opened += PER_CHILD) {
-      const child = forkClients("subscribers", server.wsUrl, Math.min(PER_CHILD, size - opened));
+    const perChild = Math.min(PER_CHILD, Math.ceil(size / MIN_CHILDREN));
+    for (let opened = 0; opened < size; opened += perChild) {
+      const child = forkClients("subscribers", server.wsUrl, Math.min(perChild, size - opened));
       children.push(child);
       await nextMessage(child, "ready");
     }

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { longestIncreasingRun, type RowContent, TableRows } from "./table_rows";
+import { type RowContent, TableRows } from "./table_rows";
 
-function rows(...keys: string[]): RowContent[] {
-  return keys.map((key) => ({ key, cells: [key, `${key}!`] }));
+function rows(...names: string[]): RowContent[] {
+  return names.map((name) => ({ cells: [name, `${name}!`] }));
 }
 
 function setup(initial: RowContent[]) {
@@ -17,8 +17,7 @@ function setup(initial: RowContent[]) {
     table.update(next);
     mutations = observer.takeRecords();
     return {
-      moves: mutations.filter((m) => m.type === "childList" && m.target === body && m.addedNodes.length > 0)
-        .length,
+      moves: mutations.filter((m) => m.type === "childList" && m.target === body).length,
       texts: mutations.filter((m) => m.type === "characterData").length,
     };
   };
@@ -28,17 +27,20 @@ function setup(initial: RowContent[]) {
 
 describe("TableRows", () => {
   it.each([
-    ["nothing changed", rows("a", "b", "c", "d"), 0],
-    ["the last moves first", rows("d", "a", "b", "c"), 1],
-    ["the first moves last", rows("b", "c", "d", "a"), 1],
-    ["two swap", rows("b", "a", "c", "d"), 1],
-    ["reversed", rows("d", "c", "b", "a"), 3],
-    ["one goes, one comes", rows("a", "x", "c", "d"), 1],
-  ])("%s: %d moves or insertions, and the body shows the new rows", (_name, next, moves) => {
-    const { changes, shown } = setup(rows("a", "b", "c", "d"));
-    expect(changes(next).moves).toBe(moves);
-    expect(shown()).toEqual(next.map((r) => [...r.cells]));
-  });
+    { change: "nothing changed", next: rows("a", "b", "c", "d"), moves: 0, texts: 0 },
+    { change: "the last moves first", next: rows("d", "a", "b", "c"), moves: 0, texts: 8 },
+    { change: "two swap", next: rows("b", "a", "c", "d"), moves: 0, texts: 4 },
+    { change: "one goes, one comes", next: rows("a", "x", "c", "d"), moves: 0, texts: 2 },
+    { change: "one more", next: rows("a", "b", "c", "d", "e"), moves: 1, texts: 2 },
+    { change: "two fewer", next: rows("a", "b"), moves: 2, texts: 0 },
+  ])(
+    "$change: the body shows the new rows, with $moves rows added or removed and $texts texts set",
+    ({ next, moves, texts }) => {
+      const { changes, shown } = setup(rows("a", "b", "c", "d"));
+      expect(changes(next)).toEqual({ moves, texts });
+      expect(shown()).toEqual(next.map((r) => [...r.cells]));
+    },
+  );
 
   it("gives each row its place among all the table's rows, the heading being row 1", () => {
     const body = document.createElement("tbody");
@@ -46,14 +48,14 @@ describe("TableRows", () => {
     const places = () => [...body.rows].map((r) => r.getAttribute("aria-rowindex"));
     table.update(rows("a", "b", "c"));
     expect(places()).toEqual(["2", "3", "4"]);
-    // Scrolled on: the body now holds rows 40 to 42, one of them kept from before.
+    // Scrolled on: the body now holds rows 40 to 42.
     table.update(rows("c", "d", "e"), 40);
     expect(places()).toEqual(["42", "43", "44"]);
   });
 
   it("sets only the texts that differ", () => {
     const { changes, shown } = setup(rows("a", "b"));
-    expect(changes([{ key: "a", cells: ["a", "changed"] }, ...rows("b")]).texts).toBe(1);
+    expect(changes([{ cells: ["a", "changed"] }, ...rows("b")]).texts).toBe(1);
     expect(shown()).toEqual([
       ["a", "changed"],
       ["b", "b!"],
@@ -65,7 +67,6 @@ describe("TableRows", () => {
     const table = new TableRows(body, { clippedColumns: [1] });
     const cell = () => body.rows[0]?.cells[1] as HTMLTableCellElement;
     const row = (name: string, link?: string): RowContent => ({
-      key: "a",
       cells: ["Markt", name, "$1"],
       links: [undefined, link],
     });
@@ -90,30 +91,5 @@ describe("TableRows", () => {
     const { changes, shown } = setup(rows("a", "b"));
     changes([]);
     expect(shown()).toEqual([]);
-  });
-});
-
-describe("longest increasing run", () => {
-  it.each([
-    [[], []],
-    [
-      [0, 1, 2],
-      [0, 1, 2],
-    ],
-    [
-      [3, 0, 1, 2],
-      [1, 2, 3],
-    ],
-    [
-      [1, 0, 2, 3],
-      [1, 2, 3],
-    ],
-    [
-      [-1, 0, -1, 1],
-      [1, 3],
-    ],
-    [[2, 1, 0], [2]],
-  ])("of %j keeps the indices %j", (values, kept) => {
-    expect([...longestIncreasingRun(values)].sort((a, b) => a - b)).toEqual(kept);
   });
 });

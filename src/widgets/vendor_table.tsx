@@ -15,24 +15,6 @@ export function sortedOffers(offers: readonly PriceData[]): PriceData[] {
   return [...offers].sort((a, b) => a.pricePerMillion - b.pricePerMillion);
 }
 
-/**
- * Keys that follow each offer through a re-sort, so a snapshot that re-prices a few offers
- * touches only their rows. A repeated id gets the first occurrence number that makes its key
- * unique, even against ids that already look numbered: `x, x, x#1` gives `x, x#1, x#1#1`.
- */
-export function offerRowKeys(offers: readonly PriceData[]): string[] {
-  const used = new Set<string>();
-  const repeats = new Map<string, number>();
-  return offers.map(({ id }) => {
-    let key = id;
-    let count = repeats.get(id) ?? 0;
-    while (used.has(key)) key = `${id}#${++count}`;
-    repeats.set(id, count);
-    used.add(key);
-    return key;
-  });
-}
-
 function offerCells(offer: PriceData, amount: number): string[] {
   return [
     offer.platform,
@@ -51,12 +33,7 @@ const ROW_HEIGHT_PX = 35;
 const CLIPPED_COLUMNS = [0, 1];
 
 function offerRows(offers: readonly PriceData[], amount: number, links: ListingLinks): RowContent[] {
-  const keys = offerRowKeys(offers);
-  return offers.map((offer, i) => ({
-    key: keys[i] as string,
-    cells: offerCells(offer, amount),
-    links: [undefined, links.of(offer)],
-  }));
+  return offers.map((offer) => ({ cells: offerCells(offer, amount), links: [undefined, links.of(offer)] }));
 }
 
 interface OfferRowsProps {
@@ -66,9 +43,9 @@ interface OfferRowsProps {
 }
 
 /**
- * The body holds the rows near the viewport (`RowsInViewBody`), kept by `TableRows`, which moves
- * only what a re-sort has to move. A click on a seller's link opens the listing outside the app
- * through the price state, never in the app's own window.
+ * The body holds the rows near the viewport (`RowsInViewBody`), kept place by place by
+ * `TableRows`. A click on a seller's link opens the listing outside the app through the price
+ * state, never in the app's own window.
  */
 function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
   const body = useRef<HTMLTableSectionElement>(null);

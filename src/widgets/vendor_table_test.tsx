@@ -8,7 +8,7 @@ import { DateTime } from "../lib/date_time";
 import { AppStateProvider } from "../providers/app_state";
 import { followingStates } from "../testing/screen_states";
 import { FakePriceState, offer } from "../testing/test_price_state";
-import { offerRowKeys, sortedOffers, VendorTable } from "./vendor_table";
+import { sortedOffers, VendorTable } from "./vendor_table";
 
 afterEach(cleanup);
 
@@ -197,24 +197,6 @@ describe("VendorTable", () => {
 });
 
 describe("vendor table rules", () => {
-  it.each([
-    [
-      ["A", "B", "A", "A"],
-      ["A", "B", "A#1", "A#2"],
-    ],
-    [
-      ["x", "x", "x#1"],
-      ["x", "x#1", "x#1#1"],
-    ],
-    [
-      ["x#1", "x", "x"],
-      ["x#1", "x", "x#2"],
-    ],
-  ])("keys rows of the ids %j uniquely: %j", (ids, keys) => {
-    const offers = ids.map((id) => new PriceData(id, "P", "S", 1, DateTime.fromEpochMs(0, true), undefined));
-    expect(offerRowKeys(offers)).toEqual(keys);
-  });
-
   it("sorts by price alone, whatever the platform or seller", () => {
     const offers = [offer("A", "z", 3), offer("Z", "a", 1), offer("M", "m", 2)];
     expect(sortedOffers(offers).map((o) => o.pricePerMillion)).toEqual([1, 2, 3]);

@@ -3,10 +3,8 @@
 // theirs. Subscribers and the REST client run in child processes, so that the server process
 // measured is not the one that reads. Bounded: fixed counts of clients and rounds, and a deadline.
 import type { ChildProcess } from "node:child_process";
-import { createLogger } from "./logger";
-import { DEFAULT_SEND_THREADS, startServer } from "./server";
+import { DEFAULT_SEND_THREADS } from "./server";
 import { parseServerArgs } from "./server_options";
-import { SimulatedMarket } from "./simulated_market";
 import { wallClockMs } from "./testing/bench_clients";
 import {
   deadline,
@@ -15,8 +13,8 @@ import {
   ms,
   nextMessage,
   quantile,
+  startBenchServer,
 } from "./testing/bench_support";
-import { ManualSource } from "./testing/manual_source";
 
 const SIZES = [1000, 10_000] as const;
 const PER_CHILD = 500;
@@ -37,17 +35,7 @@ for (const size of SIZES) await run(size);
 clearTimeout(timer);
 
 async function run(size: number): Promise<void> {
-  const market = new SimulatedMarket({ seed: 1, tickMs: 1000 });
-  // The simulated market's history and changes, but a change only when the bench asks for one.
-  const source = new ManualSource((nowMs) => market.backfill(nowMs));
-  const server = await startServer({
-    port: 0,
-    database: ":memory:",
-    priceSource: source,
-    maxClients: size + 100,
-    sendThreads,
-    logger: createLogger({ level: "warn" }),
-  });
+  const { server, market, source } = await startBenchServer({ maxClients: size + 100, sendThreads });
   const children: ChildProcess[] = [];
   try {
     const perChild = Math.min(PER_CHILD, Math.ceil(size / MIN_CHILDREN));

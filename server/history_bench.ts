@@ -4,11 +4,7 @@
 // does not read: how quickly GET /prices/latest is answered meanwhile, and what the flood costs in
 // memory. Clients run in child processes; bounded by fixed counts and a deadline.
 import type { ChildProcess } from "node:child_process";
-import { createLogger } from "./logger";
-import { startServer } from "./server";
-import { SimulatedMarket } from "./simulated_market";
-import { deadline, forkClients, ms, nextMessage, quantile } from "./testing/bench_support";
-import { ManualSource } from "./testing/manual_source";
+import { deadline, forkClients, ms, nextMessage, quantile, startBenchServer } from "./testing/bench_support";
 
 const CONCURRENT = 200;
 const CHILDREN = 8;
@@ -17,16 +13,7 @@ const FLOOD = 2000;
 const FLOOD_WATCH_MS = 3000;
 
 const timer = deadline("history_bench", 120_000);
-const market = new SimulatedMarket({ seed: 1, tickMs: 1000 });
-// The simulated market's history and changes, but a change only when the bench asks for one.
-const source = new ManualSource((nowMs) => market.backfill(nowMs));
-const server = await startServer({
-  port: 0,
-  database: ":memory:",
-  priceSource: source,
-  maxClients: 1000,
-  logger: createLogger({ level: "warn" }),
-});
+const { server, market, source } = await startBenchServer({ maxClients: 1000 });
 const children: ChildProcess[] = [];
 try {
   const historyUrl = `${server.url}/index/history?range=ytd`;

@@ -48,11 +48,6 @@ export class SendBatchViews {
     this.frame = new Uint8Array(memory.frame);
   }
 
-  /**
-   * Claims descriptors of the current batch one at a time until none are left, writing the frame
-   * to each without waiting: the sockets are non-blocking, so a full one takes part of the frame
-   * or none (EAGAIN, reported as 0 bytes) and the caller sends the rest.
-   */
   /** For a worker: joins the current batch unless its gate is already closed. */
   enter(): boolean {
     for (let gate = Atomics.load(this.control, GATE); (gate & GATE_CLOSED) === 0; ) {
@@ -69,6 +64,11 @@ export class SendBatchViews {
     Atomics.notify(this.control, GATE);
   }
 
+  /**
+   * Claims descriptors of the current batch one at a time until none are left, writing the frame
+   * to each without waiting: the sockets are non-blocking, so a full one takes part of the frame
+   * or none (EAGAIN, reported as 0 bytes) and the caller sends the rest.
+   */
   writeClaimed(): void {
     const count = Atomics.load(this.control, COUNT);
     const length = Atomics.load(this.control, LENGTH);

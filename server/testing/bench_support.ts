@@ -1,7 +1,11 @@
 import { type ChildProcess, fork, spawnSync } from "node:child_process";
 import { join } from "node:path";
+import { createLogger } from "../logger";
 import { openFileLimit } from "../open_file_limit";
+import { type RunningServer, type ServerOptions, startServer } from "../server";
+import { SimulatedMarket } from "../simulated_market";
 import type { ToParent } from "./bench_clients";
+import { ManualSource } from "./manual_source";
 
 const RESPAWNED = "QUILLMARSH_BENCH_FILE_LIMIT_RAISED";
 const CLIENTS_SCRIPT = join(import.meta.dirname, "bench_clients.ts");
@@ -72,3 +76,22 @@ export function quantile(values: readonly number[], q: number): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/**
+ * A server on a free port with an in-memory store and the simulated market's history, whose
+ * market changes only when the bench pushes `market.tick()` into `source`.
+ */
+export async function startBenchServer(
+  options: Pick<ServerOptions, "maxClients" | "sendThreads">,
+): Promise<{ server: RunningServer; market: SimulatedMarket; source: ManualSource }> {
+  const market = new SimulatedMarket({ seed: 1, tickMs: 1000 });
+  const source = new ManualSource((nowMs) => market.backfill(nowMs));
+  const server = await startServer({
+    port: 0,
+    database: ":memory:",
+    priceSource: source,
+    logger: createLogger({ level: "warn" }),
+    ...options,
+  });
+  return { server, market, source };
+}

@@ -42,3 +42,34 @@ test("without the Notification API the app runs and shows a fired alert in the w
   await expect(page.getByRole("list", { name: "Fired alerts" })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test("many fired alerts stay in a box of their own above the prices, newest first, until dismissed all at once", async ({
+  page,
+  appUrl,
+}) => {
+  // Six stored alerts that any offer meets; they fire in this order on the first snapshot.
+  const alerts = Array.from(
+    { length: 6 },
+    (_, i) => `{"id":"a${i}","auecAmount":${(i + 1) * 1e9}.0,"maxPrice":1000000000.0,"enabled":true}`,
+  );
+  await page.addInitScript(
+    (stored) => localStorage.setItem("quillmarsh.price_alerts", JSON.stringify(stored)),
+    `[${alerts}]`,
+  );
+  await page.goto(appUrl);
+  const list = page.getByRole("list", { name: "Fired alerts" });
+  await expect(list.getByRole("listitem")).toHaveCount(6);
+  await expect(page.getByText("6 fired alerts")).toBeVisible();
+  await expect(list.getByRole("listitem").first()).toContainText("6.0B AUEC available");
+  await expect(list.getByRole("listitem").last()).toContainText("1.0B AUEC available");
+
+  // The list scrolls inside its box, and the header below it stays within the first screen.
+  const box = await list.evaluate((el) => ({ shown: el.clientHeight, all: el.scrollHeight }));
+  expect(box.all).toBeGreaterThan(box.shown);
+  expect(box.shown).toBeLessThanOrEqual(240);
+  const header = await page.getByRole("banner").boundingBox();
+  expect(header?.y).toBeLessThan(400);
+
+  await page.getByRole("button", { name: "Dismiss all" }).click();
+  await expect(list).toHaveCount(0);
+});

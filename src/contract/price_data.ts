@@ -280,6 +280,19 @@ export class PriceAlert {
     return `{"id":${JSON.stringify(this.id)},"auecAmount":${floatText(this.auecAmount)},"maxPrice":${floatText(this.maxPrice)},"enabled":${this.enabled}${fired}}`;
   }
 
+  /** The same alert in every field, as two reads of one stored entry are. */
+  equals(other: PriceAlert): boolean {
+    return (
+      this.id === other.id &&
+      this.auecAmount === other.auecAmount &&
+      this.maxPrice === other.maxPrice &&
+      this.enabled === other.enabled &&
+      (this.firedAt === undefined || other.firedAt === undefined
+        ? this.firedAt === other.firedAt
+        : this.firedAt.equals(other.firedAt))
+    );
+  }
+
   /** The user's change: the alert no longer counts as fired. */
   copyWith(enabled: boolean): PriceAlert {
     return new PriceAlert(this.id, this.auecAmount, this.maxPrice, enabled);

@@ -229,6 +229,23 @@ describe("PriceAlert", () => {
     expect(alert.copyWith(false)).toEqual(new PriceAlert("1700000000000", 1_000_000_000_000, 47500, false));
   });
 
+  it("equals a second read of its own stored form, and no alert that differs in one field", () => {
+    const fired = alert.firedAtTime(DateTime.parse("2026-12-20T09:14:00Z"));
+    const read = (a: PriceAlert) => PriceAlert.fromJson(JSON.parse(a.toJsonText()));
+    expect(alert.equals(read(alert))).toBe(true);
+    expect(fired.equals(read(fired))).toBe(true);
+    const firedLater = alert.firedAtTime(DateTime.parse("2026-12-20T09:15:00Z"));
+    const others = [
+      new PriceAlert("2", 1_000_000_000_000, 47500, true),
+      new PriceAlert("1700000000000", 2_000_000_000_000, 47500, true),
+      new PriceAlert("1700000000000", 1_000_000_000_000, 47501, true),
+      alert.copyWith(false),
+      fired,
+    ];
+    for (const other of others) expect([alert.equals(other), other.equals(alert)]).toEqual([false, false]);
+    expect([fired.equals(firedLater), firedLater.equals(fired)]).toEqual([false, false]);
+  });
+
   it.each([
     ["id as a number", { id: 1 }],
     ["amount as a string", { auecAmount: "1" }],

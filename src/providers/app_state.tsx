@@ -39,6 +39,7 @@ export type PriceState = ChangeNotifier &
     | "openListing"
     | "firedAlertStream"
     | "dismissAlertNotice"
+    | "dismissAllAlertNotices"
     | "askNotificationPermission"
     | "chooseOfferAmount"
   >;

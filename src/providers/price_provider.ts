@@ -311,6 +311,12 @@ export class PriceProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  dismissAllAlertNotices(): void {
+    if (this._alertNotices.length === 0) return;
+    this._alertNotices = [];
+    this.notifyListeners();
+  }
+
   /** Asks the platform to let notifications through, where it can still ask. */
   async askNotificationPermission(): Promise<void> {
     try {

@@ -620,6 +620,8 @@ describe("alert check", () => {
     const [first, second] = state.alertNotices;
     state.dismissAlertNotice(first?.key ?? -1);
     expect(state.alertNotices).toEqual([second]);
+    state.dismissAllAlertNotices();
+    expect(state.alertNotices).toEqual([]);
     await state.toggleAlert("1");
     expect(state.alerts[0]?.firedAt).toBeUndefined();
   });

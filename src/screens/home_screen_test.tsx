@@ -80,10 +80,10 @@ describe("HomeScreen header", () => {
     expect(screen.queryByTestId("unreachable-address")).toBeNull();
   });
 
-  it("keeps each fired alert at the top until it is dismissed", async () => {
+  it("keeps each fired alert at the top, newest first, until it is dismissed", async () => {
     const { state } = setup();
     const notice = (key: number, text: string) => ({ key, title: "Price Alert Triggered!", text });
-    act(() => state.update({ alertNotices: [notice(1, "first"), notice(2, "second")] }));
+    act(() => state.update({ alertNotices: [notice(1, "first"), notice(2, "second"), notice(3, "third")] }));
     const list = screen.getByRole("list", { name: "Fired alerts" });
     expect(
       list.compareDocumentPosition(screen.getByRole("banner")) & Node.DOCUMENT_POSITION_FOLLOWING,
@@ -92,10 +92,24 @@ describe("HomeScreen header", () => {
       within(list)
         .queryAllByRole("listitem")
         .map((item) => item.textContent);
-    expect(items()).toEqual(["Price Alert Triggered!first", "Price Alert Triggered!second"]);
-    const [first] = screen.getAllByRole("button", { name: "Dismiss" });
-    await userEvent.setup().click(first as HTMLElement);
-    expect(items()).toEqual(["Price Alert Triggered!second"]);
+    expect(items()).toEqual([
+      "Price Alert Triggered!third",
+      "Price Alert Triggered!second",
+      "Price Alert Triggered!first",
+    ]);
+    expect(screen.getByText("3 fired alerts")).toBeTruthy();
+    const user = userEvent.setup();
+    const [newest] = screen.getAllByRole("button", { name: "Dismiss" });
+    await user.click(newest as HTMLElement);
+    expect(items()).toEqual(["Price Alert Triggered!second", "Price Alert Triggered!first"]);
+    await user.click(screen.getByRole("button", { name: "Dismiss all" }));
+    expect(screen.queryByRole("list", { name: "Fired alerts" })).toBeNull();
+  });
+
+  it("offers to dismiss all only when more than one alert fired", () => {
+    const { state } = setup();
+    act(() => state.update({ alertNotices: [{ key: 1, title: "Price Alert Triggered!", text: "only" }] }));
+    expect(screen.queryByRole("button", { name: "Dismiss all" })).toBeNull();
   });
 
   it("puts the header above the alerts, the chart and the offers, in that order", () => {

@@ -71,6 +71,10 @@ export class FakePriceState extends ChangeNotifier implements PriceState {
     this.update({ alertNotices: this.alertNotices.filter((notice) => notice.key !== key) });
   }
 
+  dismissAllAlertNotices(): void {
+    this.update({ alertNotices: [] });
+  }
+
   async askNotificationPermission(): Promise<void> {
     this.permissionRequests++;
   }

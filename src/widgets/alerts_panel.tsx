@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import type { PriceAlert } from "../contract/price_data";
 import type { DateTime } from "../lib/date_time";
 import { fixed, groupedInteger } from "../lib/number_format";
@@ -35,7 +35,21 @@ function rowState(alert: PriceAlert): "enabled" | "disabled" | "fired" {
   return alert.firedAt === undefined ? "disabled" : "fired";
 }
 
-function AlertRow({ alert, price }: { alert: PriceAlert; price: PriceState }) {
+interface AlertRowProps {
+  readonly alert: PriceAlert;
+  readonly price: PriceState;
+}
+
+/**
+ * Every reload of the list reads each alert anew; a row renders again only when its alert changed,
+ * so a fired alert re-renders one row, not the whole list.
+ */
+const AlertRow = memo(
+  AlertRowContent,
+  (before, after) => before.price === after.price && before.alert.equals(after.alert),
+);
+
+function AlertRowContent({ alert, price }: AlertRowProps) {
   const { summary, perMillion } = alertTexts(alert);
   const state = alert.enabled ? "enabled" : "disabled";
   return (
@@ -64,6 +78,9 @@ function AlertRow({ alert, price }: { alert: PriceAlert; price: PriceState }) {
     </li>
   );
 }
+
+// About the height of a row and the gap after it, for the list's size before it is laid out.
+const ALERT_ROW_HEIGHT_PX = 80;
 
 const selectAlerts = (price: PriceState) => price.alerts;
 const selectUnreadable = (price: PriceState) => price.unreadableAlerts;
@@ -111,7 +128,11 @@ function AlertList({ price }: { price: PriceState }) {
     );
   }
   return (
-    <ul className="alert-list" aria-label="Alerts">
+    <ul
+      className="alert-list"
+      aria-label="Alerts"
+      style={{ containIntrinsicBlockSize: `auto ${alerts.length * ALERT_ROW_HEIGHT_PX}px` }}
+    >
       {alerts.map((alert, index) => (
         // Alerts added in the same millisecond share an id, so the position keeps keys unique.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above

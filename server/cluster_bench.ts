@@ -11,6 +11,7 @@ import {
   forkClients,
   ms,
   nextMessage,
+  openSubscribers,
   quantile,
 } from "./testing/bench_support";
 import { freePort } from "./testing/free_port";
@@ -126,12 +127,8 @@ interface HistoryFigures {
 async function measurePushes(wsUrl: string, count: number, restUrl?: string): Promise<PushFigures> {
   const children: ChildProcess[] = [];
   try {
-    // One process connects at a time, so the nodes are not flooded with handshakes.
-    for (let left = count; left > 0; left -= CLIENTS_PER_PROCESS) {
-      const child = forkClients("subscribers", wsUrl, Math.min(left, CLIENTS_PER_PROCESS));
-      children.push(child);
-      await nextMessage(child, "ready");
-    }
+    // A few connect at a time, so the nodes are not flooded with handshakes.
+    children.push(...(await openSubscribers(wsUrl, count, Math.ceil(count / CLIENTS_PER_PROCESS))));
     // Each process reports a snapshot once all of its subscribers have it.
     const bySnapshot = new Map<string, number[][]>();
     for (const child of children) {

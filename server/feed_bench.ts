@@ -12,6 +12,7 @@ import {
   forkClients,
   ms,
   nextMessage,
+  openSubscribers,
   quantile,
   startBenchServer,
 } from "./testing/bench_support";
@@ -38,12 +39,9 @@ async function run(size: number): Promise<void> {
   const { server, market, source } = await startBenchServer({ maxClients: size + 100, sendThreads });
   const children: ChildProcess[] = [];
   try {
-    const perChild = Math.min(PER_CHILD, Math.ceil(size / MIN_CHILDREN));
-    for (let opened = 0; opened < size; opened += perChild) {
-      const child = forkClients("subscribers", server.wsUrl, Math.min(perChild, size - opened));
-      children.push(child);
-      await nextMessage(child, "ready");
-    }
+    children.push(
+      ...(await openSubscribers(server.wsUrl, size, Math.max(MIN_CHILDREN, Math.ceil(size / PER_CHILD)))),
+    );
     const poller = size === 10_000 ? forkClients("poll", `${server.url}/prices/latest`) : undefined;
     if (poller !== undefined) {
       children.push(poller);

@@ -2,7 +2,10 @@
 // reports what it saw over IPC. It runs apart from the server so that its work does not hold up
 // the event loop being measured.
 //
-//   subscribers URL COUNT   COUNT subscribers; reports each snapshot's arrival times once all have it
+//   subscribers URL COUNT [STEP]
+//                           COUNT subscribers, STEP at a time (all at once without it): reports
+//                           "ready" after each step and opens the next when the parent says "go";
+//                           reports each snapshot's arrival times once all COUNT have it
 //   idle URL COUNT          COUNT subscribers that never read after the first snapshot; on "stop",
 //                           reports the close codes of those the server closed
 //   burst URL COUNT         COUNT concurrent GET URL, gzip accepted, each time the parent says "go";
@@ -28,10 +31,10 @@ export const wallClockMs = () => performance.timeOrigin + performance.now();
 const report = (message: ToParent) => process.send?.(message);
 process.on("disconnect", () => process.exit(0));
 
-const [mode, url = "", countText = "0"] = process.argv.slice(2);
+const [mode, url = "", countText = "0", stepText = countText] = process.argv.slice(2);
 try {
-  if (mode === "subscribers") await subscribers(url, Number(countText), true);
-  else if (mode === "idle") await subscribers(url, Number(countText), false);
+  if (mode === "subscribers") await subscribers(url, Number(countText), true, Number(stepText));
+  else if (mode === "idle") await subscribers(url, Number(countText), false, Number(countText));
   else if (mode === "poll") await poll(url);
   else if (mode === "burst") burst(url, Number(countText));
   else if (mode === "flood") await flood(url, Number(countText));
@@ -40,7 +43,7 @@ try {
   report({ kind: "failed", reason: String(error) });
 }
 
-async function subscribers(url: string, count: number, reading: boolean): Promise<void> {
+async function subscribers(url: string, count: number, reading: boolean, step: number): Promise<void> {
   const arrivals = new Map<string, number[]>();
   const onUpdate = (at: number, data: Buffer) => {
     // The snapshot's own time closes the message: ..."timestamp":"2026-06-15T12:00:00.000Z"}}
@@ -54,15 +57,22 @@ async function subscribers(url: string, count: number, reading: boolean): Promis
     }
   };
   const codes: number[] = [];
-  for (let opened = 0; opened < count; opened += 200) {
-    await Promise.all(
-      Array.from({ length: Math.min(200, count - opened) }, () => subscribe(url, reading, onUpdate, codes)),
-    );
-  }
+  let opened = 0;
+  const openStep = async () => {
+    const end = Math.min(count, opened + step);
+    for (; opened < end; opened += Math.min(200, end - opened)) {
+      await Promise.all(
+        Array.from({ length: Math.min(200, end - opened) }, () => subscribe(url, reading, onUpdate, codes)),
+      );
+    }
+    report({ kind: "ready" });
+  };
   process.on("message", (message: ToChild) => {
     if (message.kind === "stop") report({ kind: "closes", codes });
+    if (message.kind === "go" && opened < count)
+      openStep().catch((error) => report({ kind: "failed", reason: String(error) }));
   });
-  report({ kind: "ready" });
+  await openStep();
 }
 
 /** Resolves once the subscriber has its first snapshot; a non-reading one then stops reading. */

@@ -37,8 +37,47 @@ export function forkClients(
   mode: "subscribers" | "idle" | "poll" | "burst" | "flood",
   url: string,
   count = 0,
+  step = count,
 ): ChildProcess {
-  return fork(CLIENTS_SCRIPT, [mode, url, String(count)], { execArgv: ["--import", "tsx"] });
+  return fork(CLIENTS_SCRIPT, [mode, url, String(count), String(step)], { execArgv: ["--import", "tsx"] });
+}
+
+/** Subscribers each child opens in one turn. */
+const TURN = 25;
+
+/**
+ * Forks `children` subscriber processes for `count` subscribers in all and opens them in turns, a
+ * few per child, one child after another. A server visits its subscribers in the order they came,
+ * so its neighbours in that order belong to different children, as those of independent clients
+ * would: no child is handed its whole share at the end of a push, to read in a queue of its own.
+ */
+export async function openSubscribers(url: string, count: number, children: number): Promise<ChildProcess[]> {
+  const shares = Array.from(
+    { length: children },
+    (_, i) => Math.floor(count / children) + (i < count % children ? 1 : 0),
+  ).filter((share) => share > 0);
+  const forked = shares.map((share) => forkClients("subscribers", url, share, TURN));
+  // Each child opens its first turn on its own, so that report is awaited from the start; every
+  // later turn is asked for.
+  const firstTurns = forked.map((child) => nextMessage(child, "ready"));
+  try {
+    const left = [...shares];
+    for (let turn = 0; left.some((n) => n > 0); turn++) {
+      for (const [i, child] of forked.entries()) {
+        if ((left[i] as number) <= 0) continue;
+        if (turn === 0) await firstTurns[i];
+        else {
+          child.send({ kind: "go" });
+          await nextMessage(child, "ready");
+        }
+        left[i] = (left[i] as number) - TURN;
+      }
+    }
+  } catch (error) {
+    for (const child of forked) child.kill();
+    throw error;
+  }
+  return forked;
 }
 
 /** The child's next message of this kind; rejects when the child fails or ends first. */

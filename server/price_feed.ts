@@ -19,14 +19,14 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** What a client refused for the connection limit is told to wait, in seconds. */
 export const RETRY_AFTER_S = 10;
-// A closing peer gets this long to answer the close handshake before it is cut off.
-const CLOSE_GRACE_MS = 1000;
 // Long loops over connections give the event loop a turn this often.
 const SLICE_MS = 4;
 
 export interface PriceFeedOptions {
   /** Pings go out this often; a connection that has not answered the previous ping is dropped. */
   heartbeatMs: number;
+  /** A closing peer gets this long to answer the close handshake before it is cut off. */
+  closeGraceMs: number;
   /** Connections past this many are refused with 503. */
   maxClients: number;
   history(range: RangeCode): Promise<EncodedHistory>;
@@ -100,7 +100,7 @@ export class PriceFeed {
     await this.fanOut.close();
     await Promise.all(
       [...this.server.clients].map((socket) =>
-        closeSocket(socket, 1001, "Server shutting down", CLOSE_GRACE_MS),
+        closeSocket(socket, 1001, "Server shutting down", this.options.closeGraceMs),
       ),
     );
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -117,7 +117,7 @@ export class PriceFeed {
       send: (target, frame, done) => this.send(target, frame, done),
       cutOff: (target) => {
         this.fanOut.delete(target);
-        void closeSocket(target, 1008, "Too many messages", CLOSE_GRACE_MS);
+        void closeSocket(target, 1008, "Too many messages", this.options.closeGraceMs);
       },
     });
     // Oversized frames surface here after ws has closed the connection with 1009.
@@ -149,7 +149,7 @@ export class PriceFeed {
   private closeUnread(socket: WebSocket): void {
     this.stalls.failed(new Error(`one closed with 1013, more than ${MAX_BUFFERED_BYTES} bytes unsent`));
     this.fanOut.delete(socket);
-    void closeSocket(socket, 1013, "Not reading; try again later", CLOSE_GRACE_MS);
+    void closeSocket(socket, 1013, "Not reading; try again later", this.options.closeGraceMs);
   }
 
   private async checkAlive(): Promise<void> {

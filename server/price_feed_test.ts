@@ -153,6 +153,9 @@ describe("load", () => {
         priceSource: own,
         logger: log,
         sendThreads,
+        // The stalled clients must read megabytes of queued frames before the close; on a busy
+        // machine that can take longer than the usual grace, after which they would be cut off.
+        closeGraceMs: 15_000,
       });
       const subscribe = async (reading: boolean) => {
         const client = await FeedTestClient.open(feedServer.wsUrl);

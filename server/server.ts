@@ -46,6 +46,8 @@ export interface ServerOptions {
   tickMs?: number;
   /** Time between protocol pings on the feed; default 30000 ms. */
   heartbeatMs?: number;
+  /** How long a feed client being closed gets to read what is queued and answer; default 1000 ms. */
+  closeGraceMs?: number;
   /** Feed connections past this many are refused with 503; default 20,000. */
   maxClients?: number;
   /** Threads besides the main one that write the feed's pushes; 0 for none. Default `DEFAULT_SEND_THREADS`. */
@@ -74,6 +76,8 @@ export const DEFAULT_MAX_CLIENTS = 20_000;
 /** One thread is the main one's, and a few writers already reach most of what the kernel allows. */
 export const DEFAULT_SEND_THREADS = Math.max(0, Math.min(4, availableParallelism() - 1));
 const DEFAULT_HEARTBEAT_MS = 30_000;
+// A closing feed client gets this long to read what is queued for it and answer the close.
+const DEFAULT_CLOSE_GRACE_MS = 1000;
 const CLIENT_COUNT_EVERY_MS = 60_000;
 // A store that takes longer than this to answer a readiness check counts as not answering.
 const READY_TIMEOUT_MS = 2000;
@@ -125,6 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ? undefined
       : new PriceFeed({
           heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+          closeGraceMs: options.closeGraceMs ?? DEFAULT_CLOSE_GRACE_MS,
           maxClients,
           history,
           logger: log,

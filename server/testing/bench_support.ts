@@ -57,9 +57,10 @@ export async function openSubscribers(url: string, count: number, children: numb
     (_, i) => Math.floor(count / children) + (i < count % children ? 1 : 0),
   ).filter((share) => share > 0);
   const forked = shares.map((share) => forkClients("subscribers", url, share, TURN));
-  // Each child opens its first turn on its own, so that report is awaited from the start; every
-  // later turn is asked for.
+  // Each child opens its first turn on its own, so that report is listened for from the start (a
+  // failure too, which is thrown when its turn comes); every later turn is asked for.
   const firstTurns = forked.map((child) => nextMessage(child, "ready"));
+  for (const turn of firstTurns) turn.catch(() => undefined);
   try {
     const left = [...shares];
     for (let turn = 0; left.some((n) => n > 0); turn++) {

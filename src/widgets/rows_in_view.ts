@@ -31,12 +31,14 @@ export function rowsInView(
 
 /**
  * A table body that holds only the rows near the viewport, so a live feed's updates cost the
- * browser a screenful of rows, not the whole list. The space of the rows left out is held by the
- * body's spacers (`--rows-above`, `--rows-below` in the style sheet), so the page scrolls as if
- * all were there, and each row kept carries its place for assistive technology.
+ * browser a screenful of rows, not the whole list, and only those rows' texts are made. The space
+ * of the rows left out is held by the body's spacers (`--rows-above`, `--rows-below` in the style
+ * sheet), so the page scrolls as if all were there, and each row kept carries its place for
+ * assistive technology.
  */
-export class RowsInViewBody {
-  private _all: readonly RowContent[] = [];
+export class RowsInViewBody<T> {
+  private _all: readonly T[] = [];
+  private _toRow: (item: T) => RowContent = () => ({ cells: [] });
   private _shown: RowRange | undefined;
   // Where the body starts relative to the viewport, as last measured. Measuring is left to the
   // moments layout is known to be done (a scroll, a resize, a change of the page's size), so an
@@ -49,9 +51,10 @@ export class RowsInViewBody {
     private readonly _rowHeight: number,
   ) {}
 
-  /** Shows new rows: those near the viewport now. */
-  update(rows: readonly RowContent[]): void {
-    this._all = rows;
+  /** Shows new rows, one for each of `items`: those near the viewport now, made by `toRow`. */
+  update(items: readonly T[], toRow: (item: T) => RowContent): void {
+    this._all = items;
+    this._toRow = toRow;
     this._show(this._top ?? this._measure(), true);
   }
 
@@ -74,6 +77,6 @@ export class RowsInViewBody {
     this._shown = range;
     this._body.style.setProperty("--rows-above", `${range.first * this._rowHeight}px`);
     this._body.style.setProperty("--rows-below", `${(this._all.length - range.end) * this._rowHeight}px`);
-    this._rows.update(this._all.slice(range.first, range.end), range.first);
+    this._rows.update(this._all.slice(range.first, range.end).map(this._toRow), range.first);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PriceData } from "../contract/price_data";
 import { costText, groupedInteger, perMillionText } from "../lib/number_format";
 import { useNotifierValue } from "../lib/use_notifier_value";
@@ -32,8 +32,8 @@ const ROW_HEIGHT_PX = 35;
 // Platform and seller names come from the market and may be of any length.
 const CLIPPED_COLUMNS = [0, 1];
 
-function offerRows(offers: readonly PriceData[], amount: number, links: ListingLinks): RowContent[] {
-  return offers.map((offer) => ({ cells: offerCells(offer, amount), links: [undefined, links.of(offer)] }));
+function offerRow(offer: PriceData, amount: number, links: ListingLinks): RowContent {
+  return { cells: offerCells(offer, amount), links: [undefined, links.of(offer)] };
 }
 
 interface OfferRowsProps {
@@ -49,8 +49,8 @@ interface OfferRowsProps {
  */
 function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
   const body = useRef<HTMLTableSectionElement>(null);
-  const rows = useRef<RowsInViewBody | null>(null);
-  const links = useRef<ListingLinks | null>(null);
+  const rows = useRef<RowsInViewBody<PriceData> | null>(null);
+  const [links] = useState(() => new ListingLinks());
   useLayoutEffect(() => {
     if (body.current === null) return;
     rows.current ??= new RowsInViewBody(
@@ -58,9 +58,8 @@ function OfferRows({ offers, amount, onOpenListing }: OfferRowsProps) {
       new TableRows(body.current, { clippedColumns: CLIPPED_COLUMNS }),
       ROW_HEIGHT_PX,
     );
-    links.current ??= new ListingLinks();
-    rows.current.update(offerRows(offers, amount, links.current));
-  }, [offers, amount]);
+    rows.current.update(offers, (offer) => offerRow(offer, amount, links));
+  }, [offers, amount, links]);
   useLayoutEffect(() => {
     const follow = () => rows.current?.follow();
     window.addEventListener("scroll", follow, { passive: true });
